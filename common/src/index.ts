@@ -1,0 +1,4 @@
+export * from './geo';
+export * from './durations';
+export * from './vehicles';
+export * from './overtime';

@@ -1,0 +1,29 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { addDays, startOfDay } from 'date-fns';
+import type { Db } from '../db/database';
+import { importCompetition } from '../import/apply';
+import { localDateTime } from '../time';
+
+export const DEMO_FILES = ['example-competition.json', 'demo-other-events.json'];
+const demoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../demo');
+
+/**
+ * Loads the demo data into an empty database. The competition runs from the
+ * start of yesterday for 30 days, so that it is open whenever the demo starts.
+ */
+export async function seedDemo(db: Db, now = new Date()): Promise<boolean> {
+  const existing = await db.selectFrom('events').select('id').limit(1).executeTakeFirst();
+  if (existing) return false;
+  const start = addDays(startOfDay(now), -1);
+  for (const name of DEMO_FILES) {
+    const file = JSON.parse(readFileSync(path.join(demoDir, name), 'utf8'));
+    if (file.competition) {
+      file.competition.start_time = localDateTime(start);
+      file.competition.end_time = localDateTime(addDays(start, 30));
+    }
+    await importCompetition(db, file);
+  }
+  return true;
+}

@@ -1,0 +1,22 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db, Dialect } from './db/database';
+import type { Mailer } from './mail/mailer';
+import type { Settings } from './settings';
+import { ApiError } from './http';
+
+export interface Context {
+  db: Db;
+  dialect: Dialect;
+  settings: Settings;
+  mailer: Mailer;
+}
+
+/** Refuses a request without the client-check pair of the app builds. */
+export function checkClient(ctx: Context, source: unknown): void {
+  const record = (source ?? {}) as Record<string, unknown>;
+  if (record[ctx.settings.CLIENT_CHECK_KEY] !== ctx.settings.CLIENT_CHECK_VALUE) {
+    throw new ApiError(403, 'Päring ei tulnud Virmalo äpist: kontrollväärtus puudub või on vale.');
+  }
+}
+
+export const clientAddress = (request: FastifyRequest): string => request.ip;

@@ -1,0 +1,262 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import type { Dialect } from './database';
+
+/* Migrations are written once for both dialects; `dialect` only picks the id column type. */
+type Builder = (db: Kysely<unknown>, dialect: Dialect) => Promise<void>;
+
+const initial: Builder = async (db, dialect) => {
+  const id = (t: string) =>
+    db.schema
+      .createTable(t)
+      .addColumn('id', dialect === 'postgres' ? 'serial' : 'integer', (c) => c.primaryKey());
+  const ref = (table: string) => `${table}.id`;
+
+  await id('accounts')
+    .addColumn('email', 'text', (c) => c.notNull().unique())
+    .addColumn('password_hash', 'text', (c) => c.notNull())
+    .addColumn('admin', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable('sessions')
+    .addColumn('token_hash', 'text', (c) => c.primaryKey())
+    .addColumn('account_id', 'integer', (c) =>
+      c.notNull().references(ref('accounts')).onDelete('cascade'),
+    )
+    .addColumn('version', 'text')
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable('password_resets')
+    .addColumn('token_hash', 'text', (c) => c.primaryKey())
+    .addColumn('account_id', 'integer', (c) =>
+      c.notNull().references(ref('accounts')).onDelete('cascade'),
+    )
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+
+  await db.schema
+    .createTable('rate_limits')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('window_start', 'bigint', (c) => c.notNull())
+    .addColumn('count', 'integer', (c) => c.notNull())
+    .execute();
+
+  await id('events')
+    .addColumn('key', 'text', (c) => c.notNull().unique())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('image', 'text')
+    .addColumn('url', 'text', (c) => c.notNull())
+    .addColumn('sort_time', 'text', (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable('registrations')
+    .addColumn('event_id', 'integer', (c) =>
+      c.notNull().references(ref('events')).onDelete('cascade'),
+    )
+    .addColumn('account_id', 'integer', (c) =>
+      c.notNull().references(ref('accounts')).onDelete('cascade'),
+    )
+    .addPrimaryKeyConstraint('registrations_pk', ['event_id', 'account_id'])
+    .execute();
+
+  let competitions = id('competitions').addColumn('event_id', 'integer', (c) =>
+    c.notNull().unique().references(ref('events')).onDelete('cascade'),
+  );
+  for (const column of [
+    'name',
+    'style',
+    'start_time',
+    'end_time',
+    'duration',
+    'default_vehicle',
+    'max_speed',
+    'speeding_points',
+    'one_loc_at_time',
+    'monthly',
+    'random_start',
+    'descriptions_public',
+    'locations_before_start',
+  ]) {
+    competitions = competitions.addColumn(column, 'text', (c) => c.notNull());
+  }
+  await competitions
+    .addColumn('max_distance', 'text')
+    .addColumn('hint_distance', 'text')
+    .addColumn('max_location_tries', 'text')
+    .execute();
+
+  await id('checktimes')
+    .addColumn('competition_id', 'integer', (c) =>
+      c.notNull().references(ref('competitions')).onDelete('cascade'),
+    )
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addColumn('time', 'text', (c) => c.notNull())
+    .addColumn('points', 'integer', (c) => c.notNull())
+    .execute();
+
+  await id('teams')
+    .addColumn('competition_id', 'integer', (c) =>
+      c.notNull().references(ref('competitions')).onDelete('cascade'),
+    )
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('vehicle', 'text', (c) => c.notNull())
+    .addColumn('start_time', 'text')
+    .addColumn('finish_time', 'text')
+    .addColumn('disqualified', 'integer', (c) => c.notNull().defaultTo(0))
+    .addUniqueConstraint('teams_name_unique', ['competition_id', 'name'])
+    .execute();
+
+  await id('team_members')
+    .addColumn('team_id', 'integer', (c) =>
+      c.notNull().references(ref('teams')).onDelete('cascade'),
+    )
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable('team_accounts')
+    .addColumn('team_id', 'integer', (c) =>
+      c.notNull().references(ref('teams')).onDelete('cascade'),
+    )
+    .addColumn('account_id', 'integer', (c) =>
+      c.notNull().references(ref('accounts')).onDelete('cascade'),
+    )
+    .addColumn('competition_id', 'integer', (c) =>
+      c.notNull().references(ref('competitions')).onDelete('cascade'),
+    )
+    .addPrimaryKeyConstraint('team_accounts_pk', ['team_id', 'account_id'])
+    .addUniqueConstraint('team_accounts_one_team', ['competition_id', 'account_id'])
+    .execute();
+
+  await id('locations')
+    .addColumn('competition_id', 'integer', (c) =>
+      c.notNull().references(ref('competitions')).onDelete('cascade'),
+    )
+    .addColumn('location_order', 'integer', (c) => c.notNull())
+    .addColumn('mandatory', 'text', (c) => c.notNull())
+    .addColumn('kirjeldus', 'text', (c) => c.notNull())
+    .addColumn('coordinate', 'text', (c) => c.notNull())
+    .addColumn('points', 'integer', (c) => c.notNull())
+    .addUniqueConstraint('locations_order_unique', ['competition_id', 'location_order'])
+    .execute();
+
+  await id('questions')
+    .addColumn('location_id', 'integer', (c) =>
+      c.notNull().references(ref('locations')).onDelete('cascade'),
+    )
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addColumn('question', 'text', (c) => c.notNull())
+    .addColumn('points', 'integer', (c) => c.notNull())
+    .addColumn('a_total', 'integer', (c) => c.notNull())
+    .execute();
+
+  await id('answers')
+    .addColumn('question_id', 'integer', (c) =>
+      c.notNull().references(ref('questions')).onDelete('cascade'),
+    )
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addColumn('answer', 'text', (c) => c.notNull())
+    .addColumn('right_choice', 'integer', (c) => c.notNull())
+    .execute();
+
+  await id('passed_locations')
+    .addColumn('team_id', 'integer', (c) =>
+      c.notNull().references(ref('teams')).onDelete('cascade'),
+    )
+    .addColumn('location_id', 'integer', (c) =>
+      c.notNull().references(ref('locations')).onDelete('cascade'),
+    )
+    .addColumn('real_coordinate', 'text', (c) => c.notNull())
+    .addColumn('claimed_points', 'integer', (c) => c.notNull())
+    .addColumn('claimed_distance', 'double precision', (c) => c.notNull())
+    .addColumn('server_distance', 'double precision')
+    .addColumn('tries', 'integer', (c) => c.notNull())
+    .addColumn('closed', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('updated_at', 'text', (c) => c.notNull())
+    .addUniqueConstraint('passed_locations_unique', ['team_id', 'location_id'])
+    .execute();
+
+  await id('team_answers')
+    .addColumn('team_id', 'integer', (c) =>
+      c.notNull().references(ref('teams')).onDelete('cascade'),
+    )
+    .addColumn('question_id', 'integer', (c) =>
+      c.notNull().references(ref('questions')).onDelete('cascade'),
+    )
+    .addColumn('answer_id', 'text')
+    .addColumn('answer', 'text', (c) => c.notNull())
+    .addColumn('claimed_points', 'text')
+    .addColumn('correct', 'integer', (c) => c.notNull())
+    .addColumn('points', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+
+  for (const table of ['speeding', 'team_locations']) {
+    await id(table)
+      .addColumn('team_id', 'integer', (c) =>
+        c.notNull().references(ref('teams')).onDelete('cascade'),
+      )
+      .addColumn('competition_id', 'integer', (c) =>
+        c.notNull().references(ref('competitions')).onDelete('cascade'),
+      )
+      .addColumn('coordinate', 'text', (c) => c.notNull())
+      .addColumn('speed', 'double precision', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+  }
+
+  await id('event_log')
+    .addColumn('competition_id', 'integer')
+    .addColumn('team_id', 'integer')
+    .addColumn('account_id', 'integer')
+    .addColumn('event_name', 'text', (c) => c.notNull())
+    .addColumn('message', 'text', (c) => c.notNull())
+    .addColumn('address', 'text')
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+
+  const indexes: [string, string, string[]][] = [
+    ['sessions_account', 'sessions', ['account_id']],
+    ['registrations_account', 'registrations', ['account_id']],
+    ['team_accounts_account', 'team_accounts', ['account_id']],
+    ['checktimes_competition', 'checktimes', ['competition_id', 'position']],
+    ['team_members_team', 'team_members', ['team_id', 'position']],
+    ['questions_location', 'questions', ['location_id', 'position']],
+    ['answers_question', 'answers', ['question_id', 'position']],
+    ['team_answers_team', 'team_answers', ['team_id', 'question_id']],
+    ['speeding_team', 'speeding', ['team_id']],
+    ['team_locations_team', 'team_locations', ['team_id']],
+    ['event_log_team', 'event_log', ['team_id']],
+  ];
+  for (const [name, table, columns] of indexes) {
+    await db.schema.createIndex(name).on(table).columns(columns).execute();
+  }
+  await sql`select 1`.execute(db);
+};
+
+const MIGRATIONS: Record<string, Builder> = { '001_initial': initial };
+
+export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  const provider: MigrationProvider = {
+    getMigrations: async () =>
+      Object.fromEntries(
+        Object.entries(MIGRATIONS).map(([name, up]): [string, Migration] => [
+          name,
+          { up: (trx) => up(trx, dialect) },
+        ]),
+      ),
+  };
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

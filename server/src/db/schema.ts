@@ -1,0 +1,203 @@
+import type { ColumnType, Generated } from 'kysely';
+
+/** Milliseconds since the epoch; PostgreSQL hands bigint back as text. */
+type Millis = ColumnType<number | string, number, number>;
+
+export interface AccountTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  admin: number;
+  created_at: string;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  account_id: number;
+  version: string | null;
+  created_at: string;
+  expires_at: Millis;
+}
+
+export interface PasswordResetTable {
+  token_hash: string;
+  account_id: number;
+  expires_at: Millis;
+  used: number;
+}
+
+export interface RateLimitTable {
+  key: string;
+  window_start: Millis;
+  count: number;
+}
+
+export interface EventTable {
+  id: Generated<number>;
+  key: string;
+  name: string;
+  image: string | null;
+  url: string;
+  sort_time: string;
+}
+
+export interface RegistrationTable {
+  event_id: number;
+  account_id: number;
+}
+
+export interface CompetitionTable {
+  id: Generated<number>;
+  event_id: number;
+  name: string;
+  style: string;
+  start_time: string;
+  end_time: string;
+  duration: string;
+  default_vehicle: string;
+  max_speed: string;
+  speeding_points: string;
+  one_loc_at_time: string;
+  monthly: string;
+  random_start: string;
+  descriptions_public: string;
+  locations_before_start: string;
+  max_distance: string | null;
+  hint_distance: string | null;
+  max_location_tries: string | null;
+}
+
+export interface CheckTimeTable {
+  id: Generated<number>;
+  competition_id: number;
+  position: number;
+  time: string;
+  points: number;
+}
+
+export interface TeamTable {
+  id: Generated<number>;
+  competition_id: number;
+  name: string;
+  vehicle: string;
+  start_time: string | null;
+  finish_time: string | null;
+  disqualified: number;
+}
+
+export interface TeamMemberTable {
+  id: Generated<number>;
+  team_id: number;
+  position: number;
+  name: string;
+}
+
+export interface TeamAccountTable {
+  team_id: number;
+  account_id: number;
+  competition_id: number;
+}
+
+export interface LocationTable {
+  id: Generated<number>;
+  competition_id: number;
+  location_order: number;
+  mandatory: string;
+  kirjeldus: string;
+  coordinate: string;
+  points: number;
+}
+
+export interface QuestionTable {
+  id: Generated<number>;
+  location_id: number;
+  position: number;
+  question: string;
+  points: number;
+  a_total: number;
+}
+
+export interface AnswerTable {
+  id: Generated<number>;
+  question_id: number;
+  position: number;
+  answer: string;
+  right_choice: number;
+}
+
+export interface PassedLocationTable {
+  id: Generated<number>;
+  team_id: number;
+  location_id: number;
+  real_coordinate: string;
+  claimed_points: number;
+  claimed_distance: number;
+  server_distance: number | null;
+  tries: number;
+  closed: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TeamAnswerTable {
+  id: Generated<number>;
+  team_id: number;
+  question_id: number;
+  answer_id: string | null;
+  answer: string;
+  claimed_points: string | null;
+  correct: number;
+  points: number;
+  created_at: string;
+}
+
+export interface SpeedingTable {
+  id: Generated<number>;
+  team_id: number;
+  competition_id: number;
+  coordinate: string;
+  speed: number;
+  created_at: string;
+}
+
+export interface TrackPointTable {
+  id: Generated<number>;
+  team_id: number;
+  competition_id: number;
+  coordinate: string;
+  speed: number;
+  created_at: string;
+}
+
+export interface EventLogTable {
+  id: Generated<number>;
+  competition_id: number | null;
+  team_id: number | null;
+  account_id: number | null;
+  event_name: string;
+  message: string;
+  address: string | null;
+  created_at: string;
+}
+
+export interface Database {
+  accounts: AccountTable;
+  sessions: SessionTable;
+  password_resets: PasswordResetTable;
+  rate_limits: RateLimitTable;
+  events: EventTable;
+  registrations: RegistrationTable;
+  competitions: CompetitionTable;
+  checktimes: CheckTimeTable;
+  teams: TeamTable;
+  team_members: TeamMemberTable;
+  team_accounts: TeamAccountTable;
+  locations: LocationTable;
+  questions: QuestionTable;
+  answers: AnswerTable;
+  passed_locations: PassedLocationTable;
+  team_answers: TeamAnswerTable;
+  speeding: SpeedingTable;
+  team_locations: TrackPointTable;
+  event_log: EventLogTable;
+}

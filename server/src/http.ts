@@ -1,0 +1,60 @@
+import type { FastifyReply } from 'fastify';
+import { z } from 'zod';
+
+/** A refusal with its status and the Estonian text the app shows. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const refuse = (statusCode: number, message: string): never => {
+  throw new ApiError(statusCode, message);
+};
+
+function describeIssue(issue: z.core.$ZodIssue): string {
+  const where = issue.path.length ? issue.path.map(String).join('.') : 'päring';
+  switch (issue.code) {
+    case 'invalid_type':
+      return issue.input === undefined ? `${where}: puudub` : `${where}: vale tüüp`;
+    case 'unrecognized_keys':
+      return `${where}: tundmatu väli ${issue.keys.join(', ')}`;
+    default:
+      return `${where}: ${issue.message}`;
+  }
+}
+
+/** Parses outside input; a mismatch is a 400 naming the first bad member. */
+export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.infer<S> {
+  const result = schema.safeParse(input ?? {});
+  if (!result.success) {
+    const first = result.error.issues[0];
+    throw new ApiError(400, `Vigane päring: ${first ? describeIssue(first) : 'tundmatu viga'}.`);
+  }
+  return result.data;
+}
+
+/** An id as the app sends it: a JSON number or a text of digits. */
+export const idInput = z.union([
+  z.number().int().positive().max(2_147_483_647),
+  z
+    .string()
+    .regex(/^\d{1,10}$/, 'peab olema täisarv')
+    .transform(Number)
+    .pipe(z.number().int().positive().max(2_147_483_647)),
+]);
+
+/** A whole number sent as a JSON number or as its text. */
+export const intInput = z.union([
+  z.number().int().min(-1_000_000_000).max(1_000_000_000),
+  z
+    .string()
+    .regex(/^-?\d{1,9}$/, 'peab olema täisarv')
+    .transform(Number),
+]);
+
+export const send = (reply: FastifyReply, statusCode: number, body: unknown) =>
+  reply.code(statusCode).send(body);

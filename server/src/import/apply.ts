@@ -1,0 +1,308 @@
+import type { Db } from '../db/database';
+import { hashPassword } from '../auth';
+import { localDateTime } from '../time';
+import { type CompetitionFile, ImportError, validateCompetitionFile } from './format';
+
+export interface ImportSummary {
+  eventId: number;
+  competitionId: number | null;
+  accounts: number;
+  teams: number;
+  destinations: number;
+  questions: number;
+}
+
+type Trx = Parameters<Parameters<ReturnType<Db['transaction']>['execute']>[0]>[0];
+
+async function upsertId(
+  found: { id: number } | undefined,
+  update: () => Promise<unknown>,
+  insert: () => Promise<{ id: number }>,
+): Promise<number> {
+  if (found) {
+    await update();
+    return found.id;
+  }
+  return (await insert()).id;
+}
+
+/**
+ * Applies a competition file in one transaction: nothing is half-imported.
+ * Records are found again by their keys (event key, account e-mail, team name,
+ * destination number, question position), so importing the same file twice
+ * updates instead of duplicating. Passwords are set only for new accounts.
+ */
+export async function importCompetition(db: Db, input: unknown): Promise<ImportSummary> {
+  const file: CompetitionFile = validateCompetitionFile(input);
+  const known = new Set(
+    (await db.selectFrom('accounts').select('email').execute()).map((a) => a.email),
+  );
+  const hashes = new Map<string, string>();
+  for (const a of file.accounts) {
+    if (!known.has(a.email)) hashes.set(a.email, await hashPassword(a.password));
+  }
+
+  return db.transaction().execute(async (trx) => {
+    const now = localDateTime();
+    for (const a of file.accounts) {
+      const hash = hashes.get(a.email);
+      if (hash) {
+        await trx
+          .insertInto('accounts')
+          .values({ email: a.email, password_hash: hash, admin: a.admin ? 1 : 0, created_at: now })
+          .execute();
+      } else {
+        await trx
+          .updateTable('accounts')
+          .set({ admin: a.admin ? 1 : 0 })
+          .where('email', '=', a.email)
+          .execute();
+      }
+    }
+    const accountIds = new Map(
+      (await trx.selectFrom('accounts').select(['id', 'email']).execute()).map((a) => [
+        a.email,
+        a.id,
+      ]),
+    );
+    const problems: string[] = [];
+    const accountId = (email: string, path: string) => {
+      const id = accountIds.get(email);
+      if (id === undefined) problems.push(`${path}: kontot ${email} pole failis ega andmebaasis`);
+      return id ?? -1;
+    };
+    const registrations = file.registrations.map((e, i) => accountId(e, `registrations.${i}`));
+    const teamAccounts = file.teams.map((t, i) =>
+      t.accounts.map((e, j) => accountId(e, `teams.${i}.accounts.${j}`)),
+    );
+    if (problems.length) throw new ImportError(problems);
+
+    const event = {
+      name: file.event.name,
+      url: file.event.url,
+      image: file.event.image,
+      sort_time: file.competition?.start_time ?? now,
+    };
+    const eventId = await upsertId(
+      await trx
+        .selectFrom('events')
+        .select('id')
+        .where('key', '=', file.event.key)
+        .executeTakeFirst(),
+      () => trx.updateTable('events').set(event).where('key', '=', file.event.key).execute(),
+      () =>
+        trx
+          .insertInto('events')
+          .values({ key: file.event.key, ...event })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+    );
+
+    await trx.deleteFrom('registrations').where('event_id', '=', eventId).execute();
+    for (const id of new Set(registrations)) {
+      await trx.insertInto('registrations').values({ event_id: eventId, account_id: id }).execute();
+    }
+
+    const summary: ImportSummary = {
+      eventId,
+      competitionId: null,
+      accounts: file.accounts.length,
+      teams: file.teams.length,
+      destinations: file.destinations.length,
+      questions: file.questions.length,
+    };
+    if (!file.competition) {
+      await trx.deleteFrom('competitions').where('event_id', '=', eventId).execute();
+      return summary;
+    }
+    summary.competitionId = await importCompetitionBody(trx, eventId, file, teamAccounts);
+    return summary;
+  });
+}
+
+async function importCompetitionBody(
+  trx: Trx,
+  eventId: number,
+  file: CompetitionFile,
+  teamAccounts: number[][],
+): Promise<number> {
+  const c = file.competition!;
+  const opt = (n: number | undefined) => (n === undefined ? null : String(n));
+  const values = {
+    name: c.name,
+    style: String(c.style),
+    start_time: c.start_time,
+    end_time: c.end_time,
+    duration: c.duration,
+    default_vehicle: String(c.default_vehicle),
+    max_speed: String(c.max_speed),
+    speeding_points: String(c.speeding_points),
+    one_loc_at_time: c.one_loc_at_time,
+    monthly: c.monthly,
+    random_start: c.random_start,
+    descriptions_public: c.descriptions_public,
+    locations_before_start: c.locations_before_start,
+    max_distance: opt(c.max_distance),
+    hint_distance: opt(c.hint_distance),
+    max_location_tries: opt(c.max_location_tries),
+  };
+  const competitionId = await upsertId(
+    await trx
+      .selectFrom('competitions')
+      .select('id')
+      .where('event_id', '=', eventId)
+      .executeTakeFirst(),
+    () => trx.updateTable('competitions').set(values).where('event_id', '=', eventId).execute(),
+    () =>
+      trx
+        .insertInto('competitions')
+        .values({ event_id: eventId, ...values })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+  );
+
+  await trx.deleteFrom('checktimes').where('competition_id', '=', competitionId).execute();
+  for (const [position, ct] of c.checktimes.entries()) {
+    await trx
+      .insertInto('checktimes')
+      .values({ competition_id: competitionId, position, time: ct.time, points: ct.points })
+      .execute();
+  }
+
+  for (const [i, t] of file.teams.entries()) {
+    const teamValues = { name: t.name, vehicle: String(t.vehicle) };
+    const teamId = await upsertId(
+      await trx
+        .selectFrom('teams')
+        .select('id')
+        .where('competition_id', '=', competitionId)
+        .where('name', '=', t.name)
+        .executeTakeFirst(),
+      () =>
+        trx
+          .updateTable('teams')
+          .set(teamValues)
+          .where('competition_id', '=', competitionId)
+          .where('name', '=', t.name)
+          .execute(),
+      () =>
+        trx
+          .insertInto('teams')
+          .values({ competition_id: competitionId, ...teamValues, disqualified: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+    );
+    await trx.deleteFrom('team_members').where('team_id', '=', teamId).execute();
+    for (const [position, name] of t.members.entries()) {
+      await trx.insertInto('team_members').values({ team_id: teamId, position, name }).execute();
+    }
+    await trx.deleteFrom('team_accounts').where('team_id', '=', teamId).execute();
+    for (const accountId of teamAccounts[i] ?? []) {
+      // An account moved here from another team of this competition leaves that team.
+      await trx
+        .deleteFrom('team_accounts')
+        .where('competition_id', '=', competitionId)
+        .where('account_id', '=', accountId)
+        .execute();
+      await trx
+        .insertInto('team_accounts')
+        .values({ team_id: teamId, account_id: accountId, competition_id: competitionId })
+        .execute();
+    }
+  }
+
+  const locationIds = new Map<number, number>();
+  for (const d of file.destinations) {
+    const dValues = {
+      mandatory: d.mandatory,
+      kirjeldus: d.kirjeldus,
+      coordinate: d.coordinate,
+      points: d.points,
+    };
+    const found = await trx
+      .selectFrom('locations')
+      .select('id')
+      .where('competition_id', '=', competitionId)
+      .where('location_order', '=', d.location_order)
+      .executeTakeFirst();
+    const id = await upsertId(
+      found,
+      () =>
+        trx
+          .updateTable('locations')
+          .set(dValues)
+          .where('id', '=', found?.id ?? -1)
+          .execute(),
+      () =>
+        trx
+          .insertInto('locations')
+          .values({ competition_id: competitionId, location_order: d.location_order, ...dValues })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+    );
+    locationIds.set(d.location_order, id);
+  }
+
+  const byLocation = new Map<number, CompetitionFile['questions']>();
+  for (const q of file.questions) {
+    byLocation.set(q.location_order, [...(byLocation.get(q.location_order) ?? []), q]);
+  }
+  for (const [order, locationId] of locationIds) {
+    const questions = byLocation.get(order) ?? [];
+    const existing = await trx
+      .selectFrom('questions')
+      .select(['id', 'position'])
+      .where('location_id', '=', locationId)
+      .orderBy('position')
+      .execute();
+    for (const [position, q] of questions.entries()) {
+      const qValues = {
+        question: q.question,
+        points: q.points,
+        a_total: q.kind === 'info' ? 0 : q.kind === 'typed' ? 1 : q.answers.length,
+      };
+      const found = existing.find((e) => e.position === position);
+      const questionId = await upsertId(
+        found,
+        () =>
+          trx
+            .updateTable('questions')
+            .set(qValues)
+            .where('id', '=', found?.id ?? -1)
+            .execute(),
+        () =>
+          trx
+            .insertInto('questions')
+            .values({ location_id: locationId, position, ...qValues })
+            .returning('id')
+            .executeTakeFirstOrThrow(),
+      );
+      const oldAnswers = await trx
+        .selectFrom('answers')
+        .select(['id', 'position'])
+        .where('question_id', '=', questionId)
+        .execute();
+      for (const [aPosition, a] of q.answers.entries()) {
+        const aValues = { answer: a.answer, right_choice: a.right ? 1 : 0 };
+        const old = oldAnswers.find((o) => o.position === aPosition);
+        if (old) await trx.updateTable('answers').set(aValues).where('id', '=', old.id).execute();
+        else
+          await trx
+            .insertInto('answers')
+            .values({ question_id: questionId, position: aPosition, ...aValues })
+            .execute();
+      }
+      await trx
+        .deleteFrom('answers')
+        .where('question_id', '=', questionId)
+        .where('position', '>=', q.answers.length)
+        .execute();
+    }
+    await trx
+      .deleteFrom('questions')
+      .where('location_id', '=', locationId)
+      .where('position', '>=', questions.length)
+      .execute();
+  }
+  return competitionId;
+}

@@ -1,0 +1,122 @@
+import {
+  coordinateSplit,
+  distanceMeters,
+  durationSeconds,
+  durationText,
+  effectiveVehicle,
+  overtimePoints,
+  vehicleRow,
+} from '@virmalo/common';
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/database';
+import type { CompetitionTable, TeamTable } from '../db/schema';
+import { parseLocalDateTime } from '../time';
+
+/** The server's own distance from a reported position to a destination, or null when either is unreadable. */
+export function serverDistance(realCoordinate: string, destination: string): number | null {
+  const at = coordinateSplit(realCoordinate);
+  const target = coordinateSplit(destination);
+  if (!at || !target) return null;
+  return distanceMeters(target[0], target[1], at[0], at[1]);
+}
+
+const int = (text: string | null | undefined, fallback: number): number => {
+  const n = Number.parseInt(text ?? '', 10);
+  return Number.isNaN(n) ? fallback : n;
+};
+
+/** Seconds from the team's start to its finish, 0 until both are known. */
+export function elapsedSeconds(
+  team: Pick<Selectable<TeamTable>, 'start_time' | 'finish_time'>,
+): number {
+  const start = team.start_time ? parseLocalDateTime(team.start_time) : undefined;
+  const finish = team.finish_time ? parseLocalDateTime(team.finish_time) : undefined;
+  if (!start || !finish) return 0;
+  return Math.max(0, Math.trunc((finish.getTime() - start.getTime()) / 1000));
+}
+
+/** The allowance in seconds that the team's vehicle adds to the competition's times. */
+export function vehicleAllowance(
+  competition: Pick<Selectable<CompetitionTable>, 'default_vehicle' | 'duration'>,
+  team: Pick<Selectable<TeamTable>, 'vehicle'>,
+): number {
+  const vehicle = effectiveVehicle(
+    int(competition.default_vehicle, 0),
+    int(team.vehicle, 0),
+    competition.duration === '00:00:00',
+  );
+  return vehicleRow(vehicle).extraSeconds;
+}
+
+/**
+ * The results record of a team, totalled from the service's own data: visits
+ * count only within the competition's confirmation distance, answers by the
+ * service's own right answers, speeding by the recorded cases, overtime by the
+ * check times moved by the team's vehicle allowance.
+ */
+export async function teamResults(
+  db: Db,
+  team: Selectable<TeamTable>,
+  competition: Selectable<CompetitionTable>,
+) {
+  const maxDistance = int(competition.max_distance, 40);
+
+  const visits = await db
+    .selectFrom('passed_locations')
+    .innerJoin('locations', 'locations.id', 'passed_locations.location_id')
+    .select(['passed_locations.server_distance', 'locations.points'])
+    .where('passed_locations.team_id', '=', team.id)
+    .execute();
+  const correctVisits = visits.filter(
+    (v) => v.server_distance !== null && Number(v.server_distance) < maxDistance,
+  );
+
+  const answers = await db
+    .selectFrom('team_answers')
+    .select(['question_id', 'correct', 'points'])
+    .where('team_id', '=', team.id)
+    .orderBy('id')
+    .execute();
+  const firstAnswers = new Map<number, { correct: number; points: number }>();
+  for (const a of answers) if (!firstAnswers.has(a.question_id)) firstAnswers.set(a.question_id, a);
+  const scored = [...firstAnswers.values()];
+
+  const speeding = await db
+    .selectFrom('speeding')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('team_id', '=', team.id)
+    .executeTakeFirstOrThrow();
+  const speedingCount = Number(speeding.n);
+
+  const checktimes = await db
+    .selectFrom('checktimes')
+    .select(['time', 'points'])
+    .where('competition_id', '=', competition.id)
+    .orderBy('position')
+    .execute();
+  const allowance = vehicleAllowance(competition, team);
+  const elapsed = elapsedSeconds(team);
+  const overtime = overtimePoints(
+    elapsed,
+    checktimes.map((c) => ({
+      seconds: (durationSeconds(c.time) ?? 0) + allowance,
+      points: c.points,
+    })),
+  );
+
+  return {
+    id: String(team.id),
+    name: team.name,
+    disqualified: String(team.disqualified),
+    location_count: String(visits.length),
+    location_correct: String(correctVisits.length),
+    location_points: String(correctVisits.reduce((sum, v) => sum + v.points, 0)),
+    answer_count: String(scored.length),
+    answer_correct: String(scored.filter((a) => a.correct === 1).length),
+    answer_points: String(scored.reduce((sum, a) => sum + a.points, 0)),
+    speeding_count: String(speedingCount),
+    speeding_points: String(-(speedingCount * int(competition.speeding_points, 0))),
+    overtime_points: String(overtime),
+    elapsed_time: durationText(elapsed),
+  };
+}

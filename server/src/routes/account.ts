@@ -1,0 +1,250 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import {
+  countAttempt,
+  endSessions,
+  hashPassword,
+  limitReached,
+  newToken,
+  normaliseEmail,
+  passwordMatches,
+  requireAccount,
+  RESET_MS,
+  startSession,
+  tokenHash,
+} from '../auth';
+import { checkClient, clientAddress, type Context } from '../context';
+import { idInput, parseInput, refuse } from '../http';
+import { localDateTime } from '../time';
+import { eventRecord } from './records';
+
+const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+const LOGIN_LIMIT_PER_EMAIL = 10;
+const LOGIN_LIMIT_PER_ADDRESS = 50;
+const GETPASS_WINDOW_MS = 3600 * 1000;
+const GETPASS_LIMIT = 5;
+
+export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const email = z.string().trim().max(254).regex(EMAIL, 'ei ole e-posti aadress');
+export const newPassword = z
+  .string()
+  .min(8, 'peab olema vähemalt 8 märki')
+  .max(200, 'on liiga pikk');
+
+const loginBody = z.object({
+  email: z.string().max(254),
+  password: z.string().max(1000),
+  version: z.string().max(100).optional(),
+});
+const registerBody = z.object({ email, password: newPassword });
+const getpassBody = z.object({ email: z.string().max(254) });
+const eventsBody = z.object({ id: idInput });
+
+export const GETPASS_MESSAGE =
+  'Kui see e-posti aadress on meil kirjas, saatsime sinna lingi uue parooli määramiseks. Link kehtib ühe tunni.';
+
+export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const prefix = '/wp-json/vrm-ao-app';
+  const secureCookie = ctx.settings.PUBLIC_URL.startsWith('https:');
+
+  app.post(`${prefix}/login`, async (request, reply) => {
+    checkClient(ctx, request.body);
+    const body = parseInput(loginBody, request.body);
+    const address = normaliseEmail(body.email);
+    const keys = [`login:email:${address}`, `login:ip:${clientAddress(request)}`];
+    if (
+      (await limitReached(db, keys[0]!, LOGIN_LIMIT_PER_EMAIL, LOGIN_WINDOW_MS)) ||
+      (await limitReached(db, keys[1]!, LOGIN_LIMIT_PER_ADDRESS, LOGIN_WINDOW_MS))
+    ) {
+      return refuse(
+        429,
+        'Liiga palju ebaõnnestunud sisselogimisi. Proovi 15 minuti pärast uuesti.',
+      );
+    }
+    const account = await db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('email', '=', address)
+      .executeTakeFirst();
+    if (!account || !(await passwordMatches(account.password_hash, body.password))) {
+      for (const key of keys) await countAttempt(db, key, LOGIN_WINDOW_MS);
+      return refuse(401, 'Vale e-posti aadress või parool.');
+    }
+    await db.deleteFrom('rate_limits').where('key', '=', keys[0]!).execute();
+    await startSession(db, reply, account.id, body.version ?? null, secureCookie);
+    return {
+      message: 'Sisse logitud.',
+      user: { id: account.id, email: account.email, admin: account.admin === 1 },
+    };
+  });
+
+  app.post(`${prefix}/register`, async (request) => {
+    checkClient(ctx, request.body);
+    const body = parseInput(registerBody, request.body);
+    const address = normaliseEmail(body.email);
+    const passwordHash = await hashPassword(body.password);
+    const inserted = await db
+      .insertInto('accounts')
+      .values({
+        email: address,
+        password_hash: passwordHash,
+        admin: 0,
+        created_at: localDateTime(),
+      })
+      .onConflict((oc) => oc.column('email').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!inserted) return refuse(409, 'Selle e-posti aadressiga konto on juba olemas.');
+    return { message: 'Konto on loodud. Võid nüüd sisse logida.' };
+  });
+
+  app.post(`${prefix}/getpass`, async (request) => {
+    checkClient(ctx, request.body);
+    const body = parseInput(getpassBody, request.body);
+    const address = normaliseEmail(body.email);
+    const key = `getpass:${address}`;
+    if (await limitReached(db, key, GETPASS_LIMIT, GETPASS_WINDOW_MS)) {
+      return refuse(
+        429,
+        'Liiga palju parooli taastamise päringuid. Proovi tunni aja pärast uuesti.',
+      );
+    }
+    await countAttempt(db, key, GETPASS_WINDOW_MS);
+    const account = await db
+      .selectFrom('accounts')
+      .select(['id', 'email'])
+      .where('email', '=', address)
+      .executeTakeFirst();
+    if (account) {
+      const { token, tokenHash: hashed } = newToken();
+      await db
+        .insertInto('password_resets')
+        .values({
+          token_hash: hashed,
+          account_id: account.id,
+          expires_at: Date.now() + RESET_MS,
+          used: 0,
+        })
+        .execute();
+      const link = `${ctx.settings.PUBLIC_URL}/parool?token=${token}`;
+      await ctx.mailer.send({
+        to: account.email,
+        subject: 'Virmalo AO: uue parooli määramine',
+        text:
+          `Tere!\n\nKeegi (loodetavasti sina) palus Virmalo AO äpi kontole ${account.email} uut parooli.\n` +
+          `Uue parooli saad määrata selle lingi kaudu (kehtib ühe tunni ja ühe korra):\n\n${link}\n\n` +
+          'Kui sa parooli ei küsinud, jäta see kiri tähelepanuta: sinu parool jääb samaks.\n\nVirmalo\n',
+      });
+    }
+    return { message: GETPASS_MESSAGE };
+  });
+
+  app.post(`${prefix}/getevents`, async (request) => {
+    checkClient(ctx, request.body);
+    const body = parseInput(eventsBody, request.body);
+    const account = await requireAccount(db, request);
+    if (body.id !== account.id && !account.admin) {
+      return refuse(403, 'Sul pole õigust selle konto sündmusi näha.');
+    }
+    const rows = await db
+      .selectFrom('events')
+      .leftJoin('competitions', 'competitions.event_id', 'events.id')
+      .leftJoin('registrations', (join) =>
+        join
+          .onRef('registrations.event_id', '=', 'events.id')
+          .on('registrations.account_id', '=', body.id),
+      )
+      .select([
+        'events.id',
+        'events.name',
+        'events.image',
+        'events.url',
+        'competitions.id as competition_id',
+        'registrations.account_id as registered',
+      ])
+      .orderBy('events.sort_time')
+      .orderBy('events.id')
+      .execute();
+    const yes = [];
+    const no = [];
+    for (const row of rows) {
+      const record = eventRecord(row);
+      if (row.registered !== null || account.admin) yes.push(record);
+      else no.push(record);
+    }
+    return { message: '', events: { yes, no } };
+  });
+
+  // The page behind the mailed link: sets a new password once.
+  const page = (title: string, body: string) =>
+    `<!doctype html><html lang="et"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>` +
+    '<style>body{font-family:sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem}input,button{font-size:1rem;padding:.5rem;width:100%;margin:.25rem 0 .75rem;box-sizing:border-box}.error{color:#b00020}</style>' +
+    `</head><body><h1>${title}</h1>${body}</body></html>`;
+  const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  const form = (token: string, error?: string) =>
+    page(
+      'Uus parool',
+      (error ? `<p class="error" id="error">${escapeHtml(error)}</p>` : '') +
+        `<form method="post" action="/parool"><input type="hidden" name="token" value="${escapeHtml(token)}">` +
+        '<label for="password">Uus parool (vähemalt 8 märki)</label><input id="password" name="password" type="password" autocomplete="new-password" required minlength="8">' +
+        '<label for="password2">Uus parool uuesti</label><input id="password2" name="password2" type="password" autocomplete="new-password" required minlength="8">' +
+        '<button id="save" type="submit">Salvesta parool</button></form>',
+    );
+  const invalidLink = () =>
+    page('Link ei kehti', '<p>See link on aegunud või juba kasutatud. Küsi äpis uus link.</p>');
+
+  async function usableReset(token: string) {
+    const row = await db
+      .selectFrom('password_resets')
+      .selectAll()
+      .where('token_hash', '=', tokenHash(token))
+      .executeTakeFirst();
+    return row && row.used === 0 && Number(row.expires_at) > Date.now() ? row : undefined;
+  }
+
+  app.get('/parool', async (request, reply) => {
+    const { token } = parseInput(
+      z.object({ token: z.string().max(100).default('') }),
+      request.query,
+    );
+    reply.type('text/html; charset=utf-8');
+    return (await usableReset(token)) ? form(token) : invalidLink();
+  });
+
+  app.post('/parool', async (request, reply) => {
+    reply.type('text/html; charset=utf-8');
+    const body = parseInput(
+      z.object({
+        token: z.string().max(100),
+        password: z.string().max(1000),
+        password2: z.string().max(1000),
+      }),
+      request.body,
+    );
+    const reset = await usableReset(body.token);
+    if (!reset) return invalidLink();
+    const checked = newPassword.safeParse(body.password);
+    if (!checked.success)
+      return form(body.token, `Parool ${checked.error.issues[0]?.message ?? 'ei sobi'}.`);
+    if (body.password !== body.password2) return form(body.token, 'Paroolid ei ole samad.');
+    const passwordHash = await hashPassword(body.password);
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('accounts')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', reset.account_id)
+        .execute();
+      await trx
+        .updateTable('password_resets')
+        .set({ used: 1 })
+        .where('account_id', '=', reset.account_id)
+        .execute();
+    });
+    await endSessions(db, reset.account_id);
+    return page(
+      'Parool on muudetud',
+      '<p id="done">Uus parool on salvestatud. Võid nüüd äpis sisse logida.</p>',
+    );
+  });
+}

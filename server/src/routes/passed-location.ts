@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { Context } from '../context';
+import { idInput, intInput, parseInput, refuse } from '../http';
+import { serverDistance } from '../results/results';
+import { localDateTime } from '../time';
+import { teamAccess } from './access';
+
+const visitBody = z.object({
+  team_id: idInput,
+  location_id: idInput,
+  real_coordinate: z.string().max(100),
+  points: intInput,
+  distance: z.number().min(0).max(1e9),
+  tries: intInput,
+  closed: z.union([z.literal(0), z.literal(1)]),
+});
+
+/**
+ * A visit is one row per team and destination: each recorded try adds one to
+ * `tries`, and once closed it stays closed. Both paths store the same way, so
+ * a repeated create (two phones of one team) or an update of a visit the
+ * service has not seen loses nothing.
+ */
+export function passedLocationRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+
+  const record = async (input: unknown, request: Parameters<typeof teamAccess>[1]) => {
+    const body = parseInput(visitBody, input);
+    const { team } = await teamAccess(ctx, request, body.team_id);
+    const location = await db
+      .selectFrom('locations')
+      .select(['id', 'competition_id', 'coordinate'])
+      .where('id', '=', body.location_id)
+      .executeTakeFirst();
+    if (!location || location.competition_id !== team.competition_id) {
+      return refuse(404, 'Sellist sihtkohta selles võistluses pole.');
+    }
+    const now = localDateTime();
+    const row = {
+      real_coordinate: body.real_coordinate,
+      claimed_points: body.points,
+      claimed_distance: body.distance,
+      server_distance: serverDistance(body.real_coordinate, location.coordinate),
+      updated_at: now,
+    };
+    await db
+      .insertInto('passed_locations')
+      .values({
+        team_id: team.id,
+        location_id: location.id,
+        ...row,
+        tries: 1,
+        closed: body.closed,
+        created_at: now,
+      })
+      .onConflict((oc) =>
+        oc.columns(['team_id', 'location_id']).doUpdateSet((eb) => ({
+          ...row,
+          tries: eb(eb.ref('passed_locations.tries'), '+', 1),
+          closed: eb
+            .case()
+            .when(eb.ref('excluded.closed'), '>', eb.ref('passed_locations.closed'))
+            .then(eb.ref('excluded.closed'))
+            .else(eb.ref('passed_locations.closed'))
+            .end(),
+        })),
+      )
+      .execute();
+    return { message: 'Sihtkoht märgitud.' };
+  };
+
+  for (const verb of ['create', 'update']) {
+    app.post(`/aorest/aoapi/passed_location/${verb}.php`, async (request, reply) => {
+      const answer = await record(request.body, request);
+      return reply.code(201).send(answer);
+    });
+  }
+}

@@ -1,0 +1,103 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { normaliseEmail, requireAccount } from '../auth';
+import { checkClient, type Context } from '../context';
+import { idInput, parseInput, refuse } from '../http';
+import { teamResults } from '../results/results';
+import { isLocalDateTime, localDateTime } from '../time';
+import { TEAM_NOT_FOUND, teamAccess } from './access';
+import { teamRecord } from './records';
+
+const readQuery = z.union([
+  z.object({ account: z.string().max(254), competition_id: idInput }),
+  z.object({ id: idInput, competition_id: idInput, points: z.enum(['true', 'false']).optional() }),
+]);
+
+const startBody = z.object({
+  id: idInput,
+  competition_id: idInput,
+  start_time: z
+    .string()
+    .refine(isLocalDateTime, 'peab olema kuupäev kujul yyyy-MM-dd HH:mm:ss')
+    .optional(),
+});
+
+const finishBody = z.object({
+  id: idInput,
+  competition_id: idInput,
+  disqualified: z.boolean(),
+  start_time: z.unknown().optional(),
+  checktimes: z.unknown().optional(),
+});
+
+export function teamRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const base = '/aorest/aoapi/team';
+
+  app.get(`${base}/read.php`, async (request) => {
+    checkClient(ctx, request.query);
+    const query = parseInput(readQuery, request.query);
+    if ('account' in query) {
+      const account = await requireAccount(db, request);
+      const email = normaliseEmail(query.account);
+      if (email !== account.email && !account.admin) {
+        return refuse(403, 'Sul pole õigust selle konto võistkonda näha.');
+      }
+      const team = await db
+        .selectFrom('teams')
+        .innerJoin('team_accounts', 'team_accounts.team_id', 'teams.id')
+        .innerJoin('accounts', 'accounts.id', 'team_accounts.account_id')
+        .selectAll('teams')
+        .where('accounts.email', '=', email)
+        .where('teams.competition_id', '=', query.competition_id)
+        .executeTakeFirst();
+      if (!team) return refuse(404, 'Sellel kontol pole selles võistluses võistkonda.');
+      return teamRecord(db, team);
+    }
+    const { team } = await teamAccess(ctx, request, query.id, query.competition_id);
+    if (query.points === 'true') {
+      const competition = await db
+        .selectFrom('competitions')
+        .selectAll()
+        .where('id', '=', team.competition_id)
+        .executeTakeFirstOrThrow();
+      return teamResults(db, team, competition);
+    }
+    return teamRecord(db, team);
+  });
+
+  app.post(`${base}/start.php`, async (request) => {
+    checkClient(ctx, request.body);
+    const body = parseInput(startBody, request.body);
+    const { team } = await teamAccess(ctx, request, body.id, body.competition_id);
+    const startTime = (body.start_time ?? localDateTime()).slice(0, 19);
+    const updated = await db
+      .updateTable('teams')
+      .set({ start_time: startTime })
+      .where('id', '=', team.id)
+      .where((eb) => eb.or([eb('start_time', 'is', null), eb('start_time', '=', '')]))
+      .executeTakeFirst();
+    return {
+      message:
+        Number(updated.numUpdatedRows) > 0 ? 'Võistkond alustas.' : 'Võistkond on juba alustanud.',
+    };
+  });
+
+  app.post(`${base}/finish.php`, async (request) => {
+    checkClient(ctx, request.body);
+    const body = parseInput(finishBody, request.body);
+    const { team } = await teamAccess(ctx, request, body.id, body.competition_id);
+    const updated = await db
+      .updateTable('teams')
+      .set({ finish_time: localDateTime(), disqualified: body.disqualified ? 1 : 0 })
+      .where('id', '=', team.id)
+      .where((eb) => eb.or([eb('finish_time', 'is', null), eb('finish_time', '=', '')]))
+      .executeTakeFirst();
+    return {
+      message:
+        Number(updated.numUpdatedRows) > 0 ? 'Võistkond lõpetas.' : 'Võistkond on juba lõpetanud.',
+    };
+  });
+}
+
+export { TEAM_NOT_FOUND };

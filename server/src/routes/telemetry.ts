@@ -1,0 +1,75 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { sessionAccount } from '../auth';
+import { checkClient, clientAddress, type Context } from '../context';
+import { idInput, parseInput } from '../http';
+import { localDateTime } from '../time';
+import { teamAccess } from './access';
+
+const reportBody = z.object({
+  team_id: idInput,
+  competition_id: idInput,
+  coordinate: z.string().max(100),
+  speed: z.number().min(0).max(100000),
+});
+
+const logBody = z.object({
+  competition_id: idInput.nullable(),
+  team_id: idInput.nullable(),
+  event_name: z.string().min(1).max(50),
+  message: z.unknown().optional(),
+});
+
+const MAX_LOG_MESSAGE = 10_000;
+
+export function telemetryRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+
+  for (const [path, table] of [
+    ['speeding', 'speeding'],
+    ['team_location', 'team_locations'],
+  ] as const) {
+    app.post(`/aorest/aoapi/${path}/create.php`, async (request, reply) => {
+      checkClient(ctx, request.body);
+      const body = parseInput(reportBody, request.body);
+      const { team } = await teamAccess(ctx, request, body.team_id, body.competition_id);
+      await db
+        .insertInto(table)
+        .values({
+          team_id: team.id,
+          competition_id: team.competition_id,
+          coordinate: body.coordinate,
+          speed: body.speed,
+          created_at: localDateTime(),
+        })
+        .execute();
+      return reply.code(201).send({ message: 'Salvestatud.' });
+    });
+  }
+
+  // The app's event log. A log line that names a team must come from one of
+  // its accounts; lines written before any competition is open name none.
+  app.post('/aorest/aoapi/log/create.php', async (request, reply) => {
+    checkClient(ctx, request.body);
+    const body = parseInput(logBody, request.body);
+    const account =
+      body.team_id === null
+        ? await sessionAccount(db, request)
+        : (await teamAccess(ctx, request, body.team_id)).account;
+    const message =
+      typeof body.message === 'string' ? body.message : JSON.stringify(body.message ?? 'true');
+    await db
+      .insertInto('event_log')
+      .values({
+        competition_id: body.competition_id,
+        team_id: body.team_id,
+        account_id: account?.id ?? null,
+        event_name: body.event_name,
+        message: message.slice(0, MAX_LOG_MESSAGE),
+        address: clientAddress(request),
+        created_at: localDateTime(),
+      })
+      .execute();
+    return reply.code(201).send({ message: 'Logitud.' });
+  });
+}
