@@ -13,7 +13,10 @@ export interface Context {
 
 /** Refuses a request without the client-check pair of the app builds. */
 export function checkClient(ctx: Context, source: unknown): void {
-  const record = (source ?? {}) as Record<string, unknown>;
+  if (typeof source !== 'object' || source === null || Array.isArray(source)) {
+    throw new ApiError(400, 'Päringu sisu peab olema JSON-objekt.');
+  }
+  const record = source as Record<string, unknown>;
   if (record[ctx.settings.CLIENT_CHECK_KEY] !== ctx.settings.CLIENT_CHECK_VALUE) {
     throw new ApiError(403, 'Päring ei tulnud Virmalo äpist: kontrollväärtus puudub või on vale.');
   }

@@ -15,16 +15,23 @@ export const refuse = (statusCode: number, message: string): never => {
   throw new ApiError(statusCode, message);
 };
 
-function describeIssue(issue: z.core.$ZodIssue): string {
-  const where = issue.path.length ? issue.path.map(String).join('.') : 'päring';
+/** The Estonian text of a validation problem, without its path. */
+export function issueMessage(issue: z.core.$ZodIssue): string {
   switch (issue.code) {
     case 'invalid_type':
-      return issue.input === undefined ? `${where}: puudub` : `${where}: vale tüüp`;
+      return issue.input === undefined ? 'puudub' : 'vale tüüp';
     case 'unrecognized_keys':
-      return `${where}: tundmatu väli ${issue.keys.join(', ')}`;
+      return `tundmatu väli ${issue.keys.join(', ')}`;
+    case 'invalid_union':
+      return 'vale tüüp või vorm';
     default:
-      return `${where}: ${issue.message}`;
+      return issue.message;
   }
+}
+
+function describeIssue(issue: z.core.$ZodIssue): string {
+  const where = issue.path.length ? issue.path.map(String).join('.') : 'päring';
+  return `${where}: ${issueMessage(issue)}`;
 }
 
 /** Parses outside input; a mismatch is a 400 naming the first bad member. */

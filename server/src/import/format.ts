@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { coordinateSplit } from '@virmalo/common';
+import { issueMessage } from '../http';
 import { isLocalDateTime } from '../time';
 
 /*
@@ -203,9 +204,7 @@ export function validateCompetitionFile(input: unknown): CompetitionFile {
     throw new ImportError(
       result.error.issues.map((issue) => {
         const where = issue.path.map(String).join('.') || '(file)';
-        const message =
-          issue.code === 'invalid_type' && issue.input === undefined ? 'puudub' : issue.message;
-        return `${where}: ${message}`;
+        return `${where}: ${issueMessage(issue)}`;
       }),
     );
   }
