@@ -65,6 +65,20 @@ export async function startSession(
   });
 }
 
+/*
+ * Phones poll every few seconds, so a session is looked up again and again.
+ * A looked-up session is kept for a few seconds; a session ended elsewhere
+ * (another process, a password change) is thus refused at most that late.
+ */
+const SESSION_CACHE_MS = 5000;
+const SESSION_CACHE_SIZE = 100_000;
+interface CachedSession {
+  account: Account;
+  expires: number;
+  until: number;
+}
+const sessionCache = new Map<string, CachedSession>();
+
 /** The signed-in account of a request, or undefined. */
 export async function sessionAccount(
   db: Db,
@@ -72,14 +86,29 @@ export async function sessionAccount(
 ): Promise<Account | undefined> {
   const token = request.cookies[SESSION_COOKIE];
   if (!token) return undefined;
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-    .select(['accounts.id', 'accounts.email', 'accounts.admin', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', tokenHash(token))
-    .executeTakeFirst();
-  if (!row || Number(row.expires_at) < Date.now()) return undefined;
-  return { id: row.id, email: row.email, admin: row.admin === 1 };
+  const hashed = tokenHash(token);
+  const now = Date.now();
+  let entry = sessionCache.get(hashed);
+  if (!entry || entry.until <= now) {
+    const row = await db
+      .selectFrom('sessions')
+      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+      .select(['accounts.id', 'accounts.email', 'accounts.admin', 'sessions.expires_at'])
+      .where('sessions.token_hash', '=', hashed)
+      .executeTakeFirst();
+    if (!row) {
+      sessionCache.delete(hashed);
+      return undefined;
+    }
+    if (sessionCache.size >= SESSION_CACHE_SIZE) sessionCache.clear();
+    entry = {
+      account: { id: row.id, email: row.email, admin: row.admin === 1 },
+      expires: Number(row.expires_at),
+      until: now + SESSION_CACHE_MS,
+    };
+    sessionCache.set(hashed, entry);
+  }
+  return entry.expires > now ? entry.account : undefined;
 }
 
 export async function requireAccount(db: Db, request: FastifyRequest): Promise<Account> {
@@ -90,6 +119,8 @@ export async function requireAccount(db: Db, request: FastifyRequest): Promise<A
 
 export async function endSessions(db: Db, accountId: number): Promise<void> {
   await db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
+  for (const [key, entry] of sessionCache)
+    if (entry.account.id === accountId) sessionCache.delete(key);
 }
 
 async function windowCount(db: Db, key: string, windowMs: number, now: number): Promise<number> {

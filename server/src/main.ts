@@ -75,7 +75,9 @@ async function serve(
   process.on('SIGTERM', shutdown);
   process.on('SIGINT', shutdown);
   await app.listen({ port: settings.PORT, host: settings.HOST });
-  if (cluster.isPrimary) printAddress(settings.HOST, settings.PORT, 0);
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.PORT;
+  if (cluster.isPrimary) printAddress(settings.HOST, port, 0);
 }
 
 function printAddress(host: string, port: number, workers: number): void {

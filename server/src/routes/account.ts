@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { CompiledQuery, type InferResult } from 'kysely';
 import { z } from 'zod';
 import {
   countAttempt,
@@ -45,6 +46,32 @@ export const GETPASS_MESSAGE =
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
+
+  // The event list is polled by every phone every few seconds: its query is
+  // compiled once and run with the account id as its only parameter.
+  const eventsQuery = (accountId: number) =>
+    db
+      .selectFrom('events')
+      .leftJoin('competitions', 'competitions.event_id', 'events.id')
+      .leftJoin('registrations', (join) =>
+        join
+          .onRef('registrations.event_id', '=', 'events.id')
+          .on('registrations.account_id', '=', accountId),
+      )
+      .select([
+        'events.id',
+        'events.name',
+        'events.image',
+        'events.url',
+        'competitions.id as competition_id',
+        'registrations.account_id as registered',
+      ])
+      .orderBy('events.sort_time')
+      .orderBy('events.id');
+  type EventRow = InferResult<ReturnType<typeof eventsQuery>>[number];
+  const eventsSql = eventsQuery(0).compile().sql;
+  const eventsOf = (accountId: number) =>
+    CompiledQuery.raw(eventsSql, [accountId]) as CompiledQuery<EventRow>;
   const prefix = '/wp-json/vrm-ao-app';
   const secureCookie = ctx.settings.PUBLIC_URL.startsWith('https:');
 
@@ -147,25 +174,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (body.id !== account.id && !account.admin) {
       return refuse(403, 'Sul pole õigust selle konto sündmusi näha.');
     }
-    const rows = await db
-      .selectFrom('events')
-      .leftJoin('competitions', 'competitions.event_id', 'events.id')
-      .leftJoin('registrations', (join) =>
-        join
-          .onRef('registrations.event_id', '=', 'events.id')
-          .on('registrations.account_id', '=', body.id),
-      )
-      .select([
-        'events.id',
-        'events.name',
-        'events.image',
-        'events.url',
-        'competitions.id as competition_id',
-        'registrations.account_id as registered',
-      ])
-      .orderBy('events.sort_time')
-      .orderBy('events.id')
-      .execute();
+    const { rows } = await db.executeQuery(eventsOf(body.id));
     const yes = [];
     const no = [];
     for (const row of rows) {
