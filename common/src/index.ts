@@ -2,3 +2,4 @@ export * from './geo';
 export * from './durations';
 export * from './vehicles';
 export * from './overtime';
+export * from './datetime';

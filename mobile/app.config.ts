@@ -1,0 +1,96 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/*
+ * The installed app's settings, filled from the environment at build time
+ * (EXPO_PUBLIC_* or AO_* variables) with defaults for the local server. The
+ * web build ignores the backend address and talks to the origin it was
+ * served from.
+ */
+const env = (name: string, fallback: string): string => process.env[name] ?? fallback;
+
+const firebase = (platform: 'ANDROID' | 'IOS' | 'WEB') => ({
+  apiKey: env(
+    `AO_FIREBASE_${platform}_API_KEY`,
+    'AIzaSyLocalDevelopmentKey000000000000000'.slice(0, 39),
+  ),
+  appId: env(
+    `AO_FIREBASE_${platform}_APP_ID`,
+    `1:000000000000:${platform.toLowerCase()}:0000000000000000`,
+  ),
+  messagingSenderId: env('AO_FIREBASE_SENDER_ID', '000000000000'),
+  projectId: env('AO_FIREBASE_PROJECT_ID', 'virmalo-ao-local'),
+  storageBucket: env('AO_FIREBASE_STORAGE_BUCKET', 'virmalo-ao-local.appspot.com'),
+});
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Virmalo äpp',
+  slug: 'virmalo-ao',
+  version: '1.0.0',
+  orientation: 'portrait',
+  scheme: 'virmaloao',
+  userInterfaceStyle: 'light',
+  ios: {
+    bundleIdentifier: 'ee.virmalo.ao',
+    buildNumber: '1',
+    infoPlist: {
+      NSLocationWhenInUseUsageDescription: 'Rakendus kasutab asukohta sihtkohtade kinnitamiseks.',
+      NSLocationAlwaysAndWhenInUseUsageDescription:
+        'Rakendus jälgib võistluse ajal taustal Su asukohta ja kiirust.',
+      UIBackgroundModes: ['location'],
+    },
+  },
+  android: {
+    package: 'ee.virmalo.ao',
+    versionCode: 1,
+    permissions: [
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_BACKGROUND_LOCATION',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_LOCATION',
+    ],
+  },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: [
+    'expo-secure-store',
+    'expo-audio',
+    'expo-status-bar',
+    'expo-image',
+    'expo-font',
+    'expo-asset',
+    [
+      'expo-location',
+      {
+        isAndroidBackgroundLocationEnabled: true,
+        isIosBackgroundLocationEnabled: true,
+      },
+    ],
+  ],
+  extra: {
+    backendHost: env('AO_BACKEND_HOST', '127.0.0.1:8080'),
+    backendScheme: env('AO_BACKEND_SCHEME', 'http'),
+    clientCheckKey: env('AO_CLIENT_CHECK_KEY', 'aoClientChk1'),
+    clientCheckValue: env('AO_CLIENT_CHECK_VALUE', 'k7Qz'),
+    questionCheckValue: env('AO_QUESTION_CHECK_VALUE', 'q8Fh2LmX'),
+    firebase: {
+      android: firebase('ANDROID'),
+      ios: {
+        ...firebase('IOS'),
+        iosClientId: env(
+          'AO_FIREBASE_IOS_CLIENT_ID',
+          '000000000000-local.apps.googleusercontent.com',
+        ),
+        iosBundleId: 'ee.virmalo.ao',
+      },
+      web: firebase('WEB'),
+    },
+    geocodingKey: env('AO_GEOCODING_KEY', ''),
+    supportPhone: env('AO_SUPPORT_PHONE', '+3725550000'),
+    email: env('AO_EMAIL', 'info@virmalo.ee'),
+    homePage: env('AO_HOME_PAGE', 'https://virmalo.ee'),
+    socialPage: env('AO_SOCIAL_PAGE', 'https://www.facebook.com/virmalo'),
+    storePage: env('AO_STORE_PAGE', 'https://play.google.com/store/apps/details?id=ee.virmalo.ao'),
+    fallbackEventImage: env('AO_FALLBACK_EVENT_IMAGE', ''),
+  },
+});

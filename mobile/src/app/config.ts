@@ -1,0 +1,44 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+export interface FirebaseOptionSet {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+  iosClientId?: string;
+  iosBundleId?: string;
+}
+
+/** The settings supplied with the installed app (see app.config.ts). */
+export interface AppSettings {
+  backendHost: string;
+  backendScheme: string;
+  clientCheckKey: string;
+  clientCheckValue: string;
+  questionCheckValue: string;
+  firebase: { android: FirebaseOptionSet; ios: FirebaseOptionSet; web: FirebaseOptionSet };
+  geocodingKey: string;
+  supportPhone: string;
+  email: string;
+  homePage: string;
+  socialPage: string;
+  storePage: string;
+  fallbackEventImage: string;
+}
+
+const extra = (Constants.expoConfig?.extra ?? {}) as Partial<AppSettings>;
+
+export const appSettings = extra as AppSettings;
+
+/**
+ * The backend's origin: the web build talks to the origin it was served
+ * from; the phones to the configured host.
+ */
+export function backendOrigin(): string {
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+    return window.location.origin;
+  }
+  return `${appSettings.backendScheme ?? 'https'}://${appSettings.backendHost}`;
+}

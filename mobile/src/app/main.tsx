@@ -1,0 +1,49 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { Platform } from 'react-native';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initializeFirebase } from '../platform/firebase';
+import { setWebCloseHandler } from '../platform/links';
+import { lockPortrait } from '../platform/orientation';
+import { ActivityScreen } from '../screens/activity_screen';
+import { DialogHost } from './dialogs';
+import { DefaultFirebaseOptions } from './firebase_options';
+import { AoApp } from './login_screen';
+import { navigateToRoot, navigatorKey, type RootRoutes } from './navigation';
+import { getCookieBool, setCookieBool } from './user_settings';
+
+export const APP_TITLE = 'Virmalo äpp';
+const Stack = createNativeStackNavigator<RootRoutes>();
+
+export function Application() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={MD3LightTheme}>
+        <NavigationContainer ref={navigatorKey} documentTitle={{ formatter: () => APP_TITLE }}>
+          <Stack.Navigator initialRouteName="/">
+            <Stack.Screen name="/" component={AoApp} options={{ title: APP_TITLE }} />
+            <Stack.Screen
+              name="/activity"
+              component={ActivityScreen}
+              options={{ title: 'Valikud', headerBackVisible: false }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <DialogHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Start-up, each step finished before the next. */
+export async function main(platform: string = Platform.OS): Promise<void> {
+  const allowed = await getCookieBool('locationAllowedAO');
+  await setCookieBool('locationAllowedAO', allowed === true);
+  await initializeFirebase(DefaultFirebaseOptions.optionsFor(platform));
+  await lockPortrait();
+  // A browser tab cannot close itself: "close the app" returns to the root.
+  setWebCloseHandler(navigateToRoot);
+  registerRootComponent(Application);
+}

@@ -1,0 +1,507 @@
+import { coordinateText, parseLocalDateTime } from '@virmalo/common';
+import { appSettings, backendOrigin } from '../app/config';
+import { UserSettings, type JsonRecord, type JsonValue } from '../app/user_settings';
+import { hasSomeValue } from '../model/api';
+import { CompetitionSettings } from '../model/competition_settings';
+import { TeamSettings } from '../model/team_settings';
+import { appBuildNumber, appVersion } from '../platform/appInfo';
+import { wakelockStatus } from '../screens/wakelock';
+import { decodeBody, encodeJson, type Member, queryText, Real } from './wire';
+
+/** The outcome of an account call: the HTTP status (404 when no usable answer came) and the text for the user. */
+export interface ResultMap {
+  code: number;
+  message: string;
+  [key: string]: JsonValue;
+}
+
+type Body = { [key: string]: Member };
+
+interface Answer {
+  status: number;
+  /** The decoded JSON body; reading it raises for a body that is not JSON. */
+  json(): Promise<unknown>;
+}
+
+const isRecord = (v: unknown): v is JsonRecord =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const describe = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+const asText = (v: JsonValue | undefined): string =>
+  v === undefined ? 'null' : typeof v === 'string' ? v : JSON.stringify(v);
+const messageOf = (answer: unknown): string =>
+  isRecord(answer) && typeof answer.message === 'string'
+    ? answer.message
+    : asText(isRecord(answer) ? answer.message : undefined);
+
+class ShapeError extends Error {}
+
+/** The version text the backend sees: build number, then the version name in parentheses. */
+export const versionText = (): string => `${appBuildNumber()} (${appVersion()})`;
+
+/**
+ * The app's only client of the backend. Every method catches its failures,
+ * writes them to the event log and returns its failure value; none raises.
+ */
+export class Db {
+  readonly basePath = '/aorest/aoapi';
+  readonly clientCheck: Readonly<Record<string, string>>;
+
+  constructor(
+    private readonly questionCheckValue = appSettings.questionCheckValue,
+    clientCheck: Record<string, string> = {
+      [appSettings.clientCheckKey]: appSettings.clientCheckValue,
+    },
+  ) {
+    this.clientCheck = clientCheck;
+  }
+
+  private url(path: string): string {
+    return backendOrigin() + path;
+  }
+
+  private async post(path: string, body: Body): Promise<Answer> {
+    const response = await fetch(this.url(path), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: encodeJson(body),
+      credentials: 'include',
+    });
+    return this.answer(response);
+  }
+
+  private async get(path: string, params: [string, JsonValue | undefined][]): Promise<Answer> {
+    const response = await fetch(`${this.url(path)}?${queryText(params)}`, {
+      credentials: 'include',
+    });
+    return this.answer(response);
+  }
+
+  private answer(response: Response): Answer {
+    return {
+      status: response.status,
+      json: async () => {
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        return JSON.parse(decodeBody(bytes, response.headers.get('content-type'))) as unknown;
+      },
+    };
+  }
+
+  private pair(): Body {
+    return { ...this.clientCheck };
+  }
+
+  // ---- event log ----
+
+  async _logEvent(eventName: string, message: string | JsonRecord = 'true'): Promise<void> {
+    try {
+      await this.post(`${this.basePath}/log/create.php`, {
+        ...this.pair(),
+        competition_id: CompetitionSettings.compData.id ?? null,
+        team_id: TeamSettings.teamData.id ?? null,
+        event_name: eventName,
+        message,
+      });
+    } catch {
+      // The event log never reports anything.
+    }
+  }
+
+  logError(message: string): Promise<void> {
+    return this._logEvent('error', message);
+  }
+
+  logInfo(message: string | JsonRecord): Promise<void> {
+    return this._logEvent('info', message);
+  }
+
+  logLogIn(email: string): Promise<void> {
+    return this._logEvent('login', `${email}, version: ${appBuildNumber()} (${appVersion()})`);
+  }
+
+  logLogOut(): Promise<void> {
+    return this._logEvent('logout');
+  }
+
+  logLocationOff(): Promise<void> {
+    return this._logEvent('location_off');
+  }
+
+  // ---- account service ----
+
+  private async accountCall(
+    op: string,
+    members: Body,
+    failureMessage: string,
+    failurePrefix: string,
+    onSuccess: (answer: JsonRecord) => ResultMap,
+    refusalLog: (message: string) => string,
+  ): Promise<ResultMap> {
+    try {
+      const answer = await this.post(`/wp-json/vrm-ao-app/${op}`, { ...this.pair(), ...members });
+      const body = await answer.json();
+      if (!isRecord(body)) throw new ShapeError('the answer is not an object');
+      if (answer.status === 200) return onSuccess(body);
+      const message = messageOf(body);
+      void this.logError(refusalLog(message));
+      return { code: answer.status, message };
+    } catch (error) {
+      void this.logError(failurePrefix + describe(error));
+      return { code: 404, message: failureMessage };
+    }
+  }
+
+  logInAccount(email: string, password: string): Promise<ResultMap> {
+    return this.accountCall(
+      'login',
+      { email, password, version: versionText() },
+      'Probleem sisselogimisel. Kas oled internetti ühendatud?',
+      'Sisse logimine 404: ',
+      (answer) => {
+        const user = answer.user;
+        if (!isRecord(user)) throw new ShapeError('user is not an object');
+        UserSettings.userData = user;
+        if (typeof user.admin !== 'boolean') throw new ShapeError('user.admin is not a boolean');
+        UserSettings.isAdmin = user.admin;
+        void this.logLogIn(email);
+        return { code: 200, message: messageOf(answer) };
+      },
+      (message) => `Sisse logimine 401: ${message}, email: ${email}`,
+    );
+  }
+
+  createAccount(email: string, password: string): Promise<ResultMap> {
+    return this.accountCall(
+      'register',
+      { email, password },
+      'Probleem konto loomisel. Kas oled internetti ühendatud?',
+      'Konto loomine 404: ',
+      (answer) => {
+        void this.logInfo(`Konto loodud: ${email}`);
+        return { code: 200, message: messageOf(answer) };
+      },
+      (message) => `Konto loomine 401: ${message}, email: ${email}`,
+    );
+  }
+
+  getAccountPassword(email: string): Promise<ResultMap> {
+    return this.accountCall(
+      'getpass',
+      { email },
+      'Probleem parooli küsimisel. Kas oled internetti ühendatud?',
+      'Parooli küsimine 404: ',
+      (answer) => {
+        void this.logInfo(`Parooli küsimine: ${email}`);
+        return { code: 200, message: messageOf(answer) };
+      },
+      (message) => `Parooli küsimine 401: ${message}, email: ${email}`,
+    );
+  }
+
+  getUserEventsStream(): Promise<ResultMap> {
+    const user = UserSettings.userData;
+    return this.accountCall(
+      'getevents',
+      { id: user.id ?? null },
+      'Probleem sündmustega. Kas oled internetti ühendatud?',
+      'Sündmuste küsimine 404: ',
+      (answer) => Object.assign(answer, { code: 200 }) as ResultMap,
+      (message) =>
+        `Sündmuste küsimine 401: ${message}, id: ${asText(user.id)}, email: ${asText(user.email)}`,
+    );
+  }
+
+  // ---- team, competition and destinations ----
+
+  async getTeamAndCompData(competitionId: JsonValue): Promise<void> {
+    const db = new Db(this.questionCheckValue, { ...this.clientCheck });
+    if (await db.getTeamDataByEmail(competitionId)) await db.getCompData(competitionId);
+  }
+
+  async getTeamDataByEmail(competitionId: JsonValue): Promise<boolean> {
+    const email = asText(UserSettings.userData.email);
+    try {
+      const answer = await this.get(`${this.basePath}/team/read.php`, [
+        ...Object.entries(this.clientCheck),
+        ['account', UserSettings.userData.email],
+        ['competition_id', competitionId],
+      ]);
+      if (answer.status !== 200) {
+        void this.logError(
+          `Võistkonda pole? email: ${email}, competition_id: ${asText(competitionId)}`,
+        );
+        return false;
+      }
+      const body = await answer.json();
+      if (!isRecord(body)) throw new ShapeError('the team is not an object');
+      TeamSettings.teamData = body;
+      return true;
+    } catch (error) {
+      void this.logError(
+        `Ei saa kätte võistkonna andmeid. email: ${email}, competition_id: ${asText(competitionId)}. Viga: ${describe(error)}`,
+      );
+      return false;
+    }
+  }
+
+  async getCompData(competitionId: JsonValue): Promise<boolean> {
+    try {
+      const answer = await this.get(`${this.basePath}/competition/read.php`, [
+        ...Object.entries(this.clientCheck),
+        ['id', competitionId],
+      ]);
+      if (answer.status !== 200) {
+        void this.logError(`Võistlus pole seadistatud? competition_id: ${asText(competitionId)}`);
+        return false;
+      }
+      const body = await answer.json();
+      if (!isRecord(body)) throw new ShapeError('the competition is not an object');
+      CompetitionSettings.compData = body;
+      return true;
+    } catch (error) {
+      void this.logError(
+        `Ei saa kätte võistluse andmeid. competition_id: ${asText(competitionId)}. Viga: ${describe(error)}`,
+      );
+      return false;
+    }
+  }
+
+  async getDestinations(): Promise<JsonRecord[]> {
+    const teamId = TeamSettings.teamData.id;
+    const competitionId = CompetitionSettings.compData.id;
+    let list: JsonRecord[] = [];
+    try {
+      const answer = await this.get(`${this.basePath}/location/read.php`, [
+        ...Object.entries(this.clientCheck),
+        ['competition_id', competitionId],
+        ['team_id', teamId],
+      ]);
+      const body = await answer.json();
+      if (!isRecord(body) || !Array.isArray(body.locations))
+        throw new ShapeError('locations is not a list');
+      if (!body.locations.every(isRecord)) throw new ShapeError('a location is not an object');
+      list = body.locations;
+      if (typeof body.max !== 'string' || !/^-?\d+$/.test(body.max.trim())) {
+        throw new ShapeError('max is not a whole number');
+      }
+      TeamSettings.maxLocationOrder = Number.parseInt(body.max, 10);
+      if (answer.status === 200) {
+        if (list.length > 0) TeamSettings.teamActiveDestinations = list;
+        return list;
+      }
+      void this.logError(
+        `Ei ole asukohtade infot. team_id: ${asText(teamId)}, competition_id: ${asText(competitionId)}`,
+      );
+      return list;
+    } catch (error) {
+      void this.logError(
+        `Ei saa kätte asukohtade infot. team_id: ${asText(teamId)}, competition_id: ${asText(competitionId)}. Viga: ${describe(error)}`,
+      );
+      return list;
+    }
+  }
+
+  async getCurrentTeam(): Promise<void> {
+    const teamId = TeamSettings.teamData.id;
+    try {
+      const answer = await this.get(`${this.basePath}/team/read.php`, [
+        ...Object.entries(this.clientCheck),
+        ['id', teamId],
+        ['competition_id', CompetitionSettings.compData.id],
+      ]);
+      const body = await answer.json();
+      if (answer.status !== 200) {
+        void this.logError(`Team ${asText(teamId)} not found: ${messageOf(body)}`);
+        return;
+      }
+      if (!isRecord(body)) throw new ShapeError('the team is not an object');
+      TeamSettings.teamData = body;
+    } catch (error) {
+      void this.logError(`Unable to retrieve team ${asText(teamId)}: ${describe(error)}`);
+    }
+  }
+
+  async startTeam(startMoment?: string): Promise<void> {
+    const teamId = TeamSettings.teamData.id;
+    try {
+      const answer = await this.post(`${this.basePath}/team/start.php`, {
+        ...this.pair(),
+        id: teamId ?? null,
+        competition_id: CompetitionSettings.compData.id ?? null,
+        start_time: startMoment,
+      });
+      if (answer.status !== 200) {
+        void this.logError(
+          `Ei õnnestu meeskonna ${asText(teamId)} aega ${startMoment ?? 'null'} registreerida!`,
+        );
+        return;
+      }
+      await this.getCurrentTeam();
+      wakelockStatus(true);
+      void this.logInfo('Alustas võistlust');
+    } catch (error) {
+      void this.logError(
+        `Ei õnnestu meeskonna ${asText(teamId)} aega ${startMoment ?? 'null'} registreerida: ${describe(error)}`,
+      );
+    }
+  }
+
+  /** Starts the finish request and returns at once; its answer is not looked at. */
+  async finishTeam(now: Date = new Date()): Promise<void> {
+    const last = TeamSettings.lastTimeToFinish;
+    const lastMoment = hasSomeValue(last) ? parseLocalDateTime(last) : undefined;
+    const disqualified = lastMoment !== undefined && lastMoment.getTime() < now.getTime();
+    void this.logInfo({ ...this.clientCheck, lastTimeToFinish: last, disqualified });
+    const request: JsonRecord = {
+      ...this.clientCheck,
+      id: TeamSettings.teamData.id ?? null,
+      competition_id: CompetitionSettings.compData.id ?? null,
+      disqualified,
+      start_time: TeamSettings.teamData.start_time ?? null,
+      checktimes: CompetitionSettings.compData.checktimes ?? null,
+    };
+    void this.logInfo(request);
+    void this.post(`${this.basePath}/team/finish.php`, request).catch(() => undefined);
+  }
+
+  // ---- visits, questions, answers, results, telemetry ----
+
+  async setTeamDestinationVisited(
+    locationId: number,
+    latitude: number,
+    longitude: number,
+    points: number,
+    distance: number,
+    tries: number,
+    close: boolean,
+  ): Promise<boolean> {
+    const teamId = TeamSettings.teamData.id;
+    const verb = tries < 1 ? 'create' : 'update';
+    const context = () =>
+      `Asukohta ei õnnestunud märkida. team_id: ${asText(teamId)}, location_id: ${locationId}, ` +
+      `real_coordinate: ${latitude}, ${longitude}, points: ${points}, distance: ${distance}. Viga: `;
+    try {
+      const answer = await this.post(`${this.basePath}/passed_location/${verb}.php`, {
+        team_id: teamId ?? null,
+        location_id: locationId,
+        real_coordinate: coordinateText(latitude, longitude),
+        points,
+        distance: new Real(distance),
+        tries,
+        closed: close ? 1 : 0,
+      });
+      if (answer.status === 201) return true;
+      const body = await answer.json();
+      void this.logError(context() + messageOf(body));
+      return false;
+    } catch (error) {
+      void this.logError(context() + describe(error));
+      return false;
+    }
+  }
+
+  async getTeamActiveQuestions(locationId: number): Promise<JsonRecord[]> {
+    const teamId = TeamSettings.teamData.id;
+    let list: JsonRecord[] = [];
+    try {
+      const answer = await this.get(`${this.basePath}/question/read.php`, [
+        ['api_check', this.questionCheckValue],
+        ['location_id', String(locationId)],
+        ['team_id', teamId],
+        ['answers', 'true'],
+      ]);
+      const body = await answer.json();
+      if (!isRecord(body) || !Array.isArray(body.questions) || !body.questions.every(isRecord)) {
+        throw new ShapeError('questions is not a list');
+      }
+      list = body.questions;
+      if (answer.status !== 200) {
+        void this.logError(
+          `Questions are not properly set. location_id: ${locationId}, team_id: ${asText(teamId)}`,
+        );
+      }
+      return list;
+    } catch (error) {
+      void this.logError(`Questions are not properly set: ${describe(error)}`);
+      return list;
+    }
+  }
+
+  async setTeamAnswer(
+    questionId: number,
+    answerId: JsonValue,
+    answer: string,
+    points: JsonValue,
+  ): Promise<boolean> {
+    const teamId = TeamSettings.teamData.id;
+    try {
+      const reply = await this.post(`${this.basePath}/team_answer/create.php`, {
+        team_id: teamId ?? null,
+        question_id: questionId,
+        answer_id: answerId,
+        answer,
+        points,
+      });
+      if (reply.status === 201) return true;
+      void this.logError(
+        `Ei õnnestunud vastust salvestada! team_id: ${asText(teamId)}, question_id: ${questionId}, ` +
+          `answer_id: ${asText(answerId)}, answer ${answer}, points: ${asText(points)}`,
+      );
+      return false;
+    } catch (error) {
+      void this.logError(`Ei õnnestunud vastust salvestada: ${describe(error)}`);
+      return false;
+    }
+  }
+
+  async getTeamResults(teamId: JsonValue): Promise<JsonRecord> {
+    try {
+      const answer = await this.get(`${this.basePath}/team/read.php`, [
+        ...Object.entries(this.clientCheck),
+        ['id', teamId],
+        ['competition_id', CompetitionSettings.compData.id],
+        ['points', 'true'],
+      ]);
+      const body = await answer.json();
+      if (!isRecord(body)) throw new ShapeError('the results are not an object');
+      if (answer.status !== 200)
+        void this.logError(`Võistkonna tulemusi ei leitud: ${messageOf(body)}`);
+      TeamSettings.teamResults = body;
+      return body;
+    } catch (error) {
+      void this.logError(`Võistkonna tulemusi ei õnnestunud saada: ${describe(error)}`);
+      TeamSettings.teamResults = {};
+      return TeamSettings.teamResults;
+    }
+  }
+
+  private async report(
+    path: string,
+    latitude: number,
+    longitude: number,
+    speed: number,
+  ): Promise<void> {
+    try {
+      await this.post(`${this.basePath}/${path}`, {
+        ...this.pair(),
+        team_id: TeamSettings.teamData.id ?? null,
+        competition_id: CompetitionSettings.compData.id ?? null,
+        coordinate: coordinateText(latitude, longitude),
+        speed: new Real(speed),
+      });
+    } catch {
+      // Reports lost on a missing network are not queued.
+    }
+  }
+
+  logSpeeding(latitude: number, longitude: number, speed: number): Promise<void> {
+    return this.report('speeding/create.php', latitude, longitude, speed);
+  }
+
+  logTeamLocation(latitude: number, longitude: number, speed: number): Promise<void> {
+    return this.report('team_location/create.php', latitude, longitude, speed);
+  }
+}
+
+/** The shared client of the process. */
+export const db = new Db();

@@ -1,0 +1,24 @@
+import type { JsonRecord } from '../app/user_settings';
+import { hasSomeValue } from './api';
+
+/* The team's records for the open competition, and its time values. */
+export const TeamSettings = {
+  teamData: {} as JsonRecord,
+  teamResults: {} as JsonRecord,
+  teamActiveDestinations: [] as JsonRecord[],
+  /** "HH:mm:ss": the team's time for the course after the vehicle allowance. */
+  teamMaxTime: '',
+  /** yyyy-MM-dd HH:mm:ss.000: the latest moment the team may finish. */
+  lastTimeToFinish: '',
+  monthEnd: '',
+  /** km/h */
+  maxSpeed: 0,
+  /** The highest destination number. */
+  maxLocationOrder: 0,
+};
+
+export const teamStarted = (team: JsonRecord): boolean => hasSomeValue(team.start_time);
+export const teamFinished = (team: JsonRecord): boolean => hasSomeValue(team.finish_time);
+
+export const teamHasStarted = (): boolean => teamStarted(TeamSettings.teamData);
+export const teamHasFinished = (): boolean => teamFinished(TeamSettings.teamData);

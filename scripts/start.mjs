@@ -1,0 +1,36 @@
+// npm start: builds the app's web export when its sources are newer, then starts the server.
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const mobile = path.join(root, 'mobile');
+const built = path.join(mobile, 'dist', 'index.html');
+
+function newest(target) {
+  const stat = statSync(target);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return readdirSync(target).reduce(
+    (m, name) => Math.max(m, newest(path.join(target, name))),
+    stat.mtimeMs,
+  );
+}
+
+const sources = ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json'].map((p) =>
+  path.join(mobile, p),
+);
+const sourceTime = Math.max(
+  ...sources.filter(existsSync).map(newest),
+  newest(path.join(root, 'common', 'src')),
+);
+if (!existsSync(built) || statSync(built).mtimeMs < sourceTime) {
+  console.log('Building the app for the web…');
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: mobile,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+const server = spawn('npm', ['run', 'start', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));
