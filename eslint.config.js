@@ -29,7 +29,7 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['mobile/src/**/*.{ts,tsx}'],
+    files: ['mobile/src/**/*.{ts,tsx,js}'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

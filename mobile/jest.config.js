@@ -1,6 +1,8 @@
 module.exports = {
   preset: 'jest-expo',
-  setupFiles: ['./jest.setup.ts'],
+  setupFilesAfterEnv: ['./jest.setup.ts'],
+  globalSetup: './src/testing/globalSetup.js',
+  globalTeardown: './src/testing/globalTeardown.js',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   testTimeout: 20000,
   transformIgnorePatterns: [

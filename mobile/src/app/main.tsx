@@ -17,9 +17,14 @@ import { getCookieBool, setCookieBool } from './user_settings';
 export const APP_TITLE = 'Virmalo äpp';
 const Stack = createNativeStackNavigator<RootRoutes>();
 
+const initialMetrics = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
 export function Application() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <PaperProvider theme={MD3LightTheme}>
         <NavigationContainer ref={navigatorKey} documentTitle={{ formatter: () => APP_TITLE }}>
           <Stack.Navigator initialRouteName="/">
@@ -37,13 +42,17 @@ export function Application() {
   );
 }
 
-/** Start-up, each step finished before the next. */
-export async function main(platform: string = Platform.OS): Promise<void> {
+/** Start-up before the first screen, each step finished before the next. */
+export async function startUp(platform: string = Platform.OS): Promise<void> {
   const allowed = await getCookieBool('locationAllowedAO');
   await setCookieBool('locationAllowedAO', allowed === true);
   await initializeFirebase(DefaultFirebaseOptions.optionsFor(platform));
   await lockPortrait();
   // A browser tab cannot close itself: "close the app" returns to the root.
   setWebCloseHandler(navigateToRoot);
+}
+
+export async function main(): Promise<void> {
+  await startUp();
   registerRootComponent(Application);
 }

@@ -1,0 +1,113 @@
+/*
+ * In-memory stand-ins for the platform modules, installed for every test by
+ * jest.setup.ts. Tests read and steer them through `fakes`.
+ */
+import type { PositionSample } from '../platform/position';
+
+export const fakes = {
+  preferences: new Map<string, unknown>(),
+  credentials: new Map<string, string>(),
+  keepAwake: false,
+  soundsPlayed: 0,
+  openedLinks: [] as string[],
+  appSettingsOpened: 0,
+  closed: 0,
+  backHandlers: new Set<() => boolean>(),
+  orientationLocked: false,
+  firebaseOptions: [] as unknown[],
+  version: '1.4.2',
+  buildNumber: '42',
+  device: ['Acme', 'Phone 1', 'Android', '15'] as string[] | Error,
+  position: {
+    handler: undefined as ((sample: PositionSample) => void) | undefined,
+    started: 0,
+    current: undefined as PositionSample | undefined,
+    serviceEnabled: true,
+    permission: 'granted' as 'granted' | 'denied' | 'undetermined',
+  },
+  geocoded: [] as { address: string; latitude: number; longitude: number }[],
+  reset() {
+    this.preferences.clear();
+    this.credentials.clear();
+    this.keepAwake = false;
+    this.soundsPlayed = 0;
+    this.openedLinks = [];
+    this.appSettingsOpened = 0;
+    this.closed = 0;
+    this.backHandlers.clear();
+    this.orientationLocked = false;
+    this.firebaseOptions = [];
+    this.device = ['Acme', 'Phone 1', 'Android', '15'];
+    this.position.handler = undefined;
+    this.position.started = 0;
+    this.position.current = undefined;
+    this.position.serviceEnabled = true;
+    this.position.permission = 'granted';
+  },
+  /** Presses the hardware back key; true when a handler took it. */
+  pressBack(): boolean {
+    return [...this.backHandlers].reverse().some((h) => h());
+  },
+};
+
+export const preferencesFake = {
+  readValue: async (key: string) => fakes.preferences.get(key),
+  writeValue: async (key: string, value: unknown) => void fakes.preferences.set(key, value),
+  removeValue: async (key: string) => void fakes.preferences.delete(key),
+};
+
+export const credentialsFake = {
+  readCredential: async (key: string) => fakes.credentials.get(key) ?? null,
+  writeCredential: async (key: string, value: string) => void fakes.credentials.set(key, value),
+  removeCredential: async (key: string) => void fakes.credentials.delete(key),
+};
+
+export const keepAwakeFake = {
+  setKeepAwake: async (on: boolean) => void (fakes.keepAwake = on),
+  keepAwakeIsOn: () => fakes.keepAwake,
+};
+
+export const soundFake = { playPressSound: () => void (fakes.soundsPlayed += 1) };
+
+export const linksFake = {
+  openLink: async (url: string) => (fakes.openedLinks.push(url), true),
+  openAppSettings: async () => void (fakes.appSettingsOpened += 1),
+  closeApp: () => void (fakes.closed += 1),
+  setWebCloseHandler: () => undefined,
+  onBackPress: (handler: () => boolean) => {
+    fakes.backHandlers.add(handler);
+    return () => fakes.backHandlers.delete(handler);
+  },
+};
+
+export const orientationFake = { lockPortrait: async () => void (fakes.orientationLocked = true) };
+
+export const appInfoFake = {
+  appVersion: () => fakes.version,
+  appBuildNumber: () => fakes.buildNumber,
+  deviceFields: async () => {
+    if (fakes.device instanceof Error) throw fakes.device;
+    return fakes.device;
+  },
+};
+
+export const firebaseFake = {
+  initializeFirebase: async (options: unknown) => void fakes.firebaseOptions.push(options),
+};
+
+export const geocodingFake = { geocode: async () => fakes.geocoded };
+
+export const positionFake = {
+  startPositionUpdates: async (_options: unknown, onSample: (s: PositionSample) => void) => {
+    fakes.position.handler = onSample;
+    fakes.position.started += 1;
+  },
+  requestCurrentPosition: async () => {
+    const sample = fakes.position.current;
+    if (sample) fakes.position.handler?.(sample);
+    return sample;
+  },
+  locationServiceEnabled: async () => fakes.position.serviceEnabled,
+  locationPermission: async () => fakes.position.permission,
+  requestLocationPermission: async () => fakes.position.permission,
+};
