@@ -30,6 +30,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   scheme: 'virmaloao',
   userInterfaceStyle: 'light',
+  icon: './assets/images/icon.png',
   ios: {
     bundleIdentifier: 'ee.virmalo.ao',
     buildNumber: '1',
@@ -42,6 +43,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   android: {
     package: 'ee.virmalo.ao',
+    adaptiveIcon: { foregroundImage: './assets/images/icon.png', backgroundColor: '#0d2c54' },
     versionCode: 1,
     permissions: [
       'ACCESS_COARSE_LOCATION',
@@ -51,7 +53,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'FOREGROUND_SERVICE_LOCATION',
     ],
   },
-  web: { bundler: 'metro', output: 'single' },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
   plugins: [
     'expo-secure-store',
     'expo-audio',

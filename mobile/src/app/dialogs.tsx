@@ -1,57 +1,85 @@
 import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { openLink } from '../platform/links';
+import { LocationFlags } from '../screens/location_flags';
+import { setCookieBool } from './user_settings';
+import { companyPage, PRIVACY_PAGE, RULES_PAGE } from './web_pages';
 
 /*
- * The standard dialogs, each awaited as a promise. The host component is
- * mounted once at the root; the functions below talk to it.
+ * The standard dialogs, each awaited as a promise. `DialogHost` is mounted
+ * once at the root (inside the theme's portal host); the functions below hand
+ * it what to show. One dialog is shown at a time, in the order asked.
  */
 export type ConfirmResult = 'yes' | 'no' | undefined;
 
-interface ConfirmRequest {
-  kind: 'confirm';
-  title: string;
-  message: string;
-  resolve: (result: ConfirmResult) => void;
-}
-interface MessageRequest {
-  kind: 'message';
-  title: string;
-  message: string;
-  resolve: (result: 'ok') => void;
-}
-type Request = ConfirmRequest | MessageRequest;
+type Request =
+  | {
+      kind: 'confirm';
+      title: string;
+      message: string;
+      highlight: boolean;
+      resolve: (r: ConfirmResult) => void;
+    }
+  | { kind: 'message'; title: string; message: string; resolve: (r: 'ok') => void }
+  | { kind: 'location'; serviceOff: boolean; permissionMissing: boolean; resolve: () => void };
+
+type Open = Request extends infer R ? (R extends Request ? Omit<R, 'resolve'> : never) : never;
 
 let show: ((request: Request) => void) | undefined;
 let notify: ((text: string, ms: number) => void) | undefined;
+let signOut: (() => Promise<void>) | undefined;
+
+function open<T>(request: Open, whenNoHost: T): Promise<T> {
+  return new Promise<T>((resolve) => {
+    if (!show) return resolve(whenNoHost);
+    show({ ...request, resolve } as Request);
+  });
+}
 
 export const Dialogs = {
   /** "Jah" gives "yes", "Ei" gives "no"; a tap outside or back gives nothing. */
-  confirm(message: string, title: string): Promise<ConfirmResult> {
-    return new Promise((resolve) => {
-      if (!show) return resolve(undefined);
-      show({ kind: 'confirm', title, message, resolve });
-    });
+  confirmButtonClick(message: string, title: string, highlight = false): Promise<ConfirmResult> {
+    return open<ConfirmResult>({ kind: 'confirm', title, message, highlight }, undefined);
   },
-  /** Closed only by its button. */
-  message(message: string, title = ''): Promise<'ok'> {
-    return new Promise((resolve) => {
-      if (!show) return resolve('ok');
-      show({ kind: 'message', title, message, resolve });
-    });
+  /** A message with one button "Ok"; not closed by a tap outside. */
+  randomTextDialog(message: string, { title = 'Teade' }: { title?: string } = {}): Promise<'ok'> {
+    return open<'ok'>({ kind: 'message', title, message }, 'ok');
+  },
+  /** What the app needs of the phone's location settings; its red lines are the flags at opening. */
+  locationDialog(): Promise<void> {
+    return open<void>(
+      {
+        kind: 'location',
+        serviceOff: LocationFlags.locationServiceOff,
+        permissionMissing: LocationFlags.locationPermissionMissing,
+      },
+      undefined,
+    );
   },
   /** A short notice at the bottom of the screen. */
-  notice(text: string, ms = 3000): void {
+  notice(text: string, ms = 4000): void {
     notify?.(text, ms);
   },
 };
 
+/** The shared instance. */
+export const dialog = Dialogs;
+
+/** The location dialog's "Logi välja" signs out through this (set by the sign-in workflow). */
+export function setDialogSignOut(handler: () => Promise<void>): void {
+  signOut = handler;
+}
+
+const RED = '#c62828';
+
 export function DialogHost() {
   const [queue, setQueue] = useState<Request[]>([]);
-  const [notice, setNotice] = useState<{ text: string; ms: number } | undefined>();
+  const [notice, setNotice] = useState<{ text: string; ms: number; key: number } | undefined>();
 
   useEffect(() => {
     show = (request) => setQueue((q) => [...q, request]);
-    notify = (text, ms) => setNotice({ text, ms });
+    notify = (text, ms) => setNotice({ text, ms, key: Date.now() });
     return () => {
       show = undefined;
       notify = undefined;
@@ -59,46 +87,139 @@ export function DialogHost() {
   }, []);
 
   const current = queue[0];
-  const close = <T,>(resolve: (v: T) => void, value: T) => {
-    setQueue((q) => q.slice(1));
-    resolve(value);
-  };
+  const done = () => setQueue((q) => q.slice(1));
 
   return (
     <Portal>
       {current?.kind === 'confirm' && (
-        <Dialog visible onDismiss={() => close(current.resolve, undefined)} testID="confirm-dialog">
-          <Dialog.Title>{current.title}</Dialog.Title>
-          <Dialog.Content>
-            <Text>{current.message}</Text>
-          </Dialog.Content>
+        <Dialog
+          visible
+          onDismiss={() => (done(), current.resolve(undefined))}
+          style={{ backgroundColor: current.highlight ? '#ffb74d' : '#ffffff' }}
+          testID="confirm-dialog"
+        >
+          <View style={styles.titleRow}>
+            <Text style={[styles.mark, { color: RED }]}>?</Text>
+            <Text style={styles.title}>{current.title}</Text>
+          </View>
+          <Dialog.ScrollArea style={styles.scroll}>
+            <ScrollView>
+              <Text style={styles.confirmText}>{current.message}</Text>
+            </ScrollView>
+          </Dialog.ScrollArea>
           <Dialog.Actions>
-            <Button testID="confirm-no" onPress={() => close(current.resolve, 'no')}>
-              Ei
-            </Button>
-            <Button testID="confirm-yes" onPress={() => close(current.resolve, 'yes')}>
+            <Button
+              testID="confirm-yes"
+              labelStyle={styles.bold}
+              onPress={() => (done(), current.resolve('yes'))}
+            >
               Jah
+            </Button>
+            <Button
+              testID="confirm-no"
+              labelStyle={styles.bold}
+              onPress={() => (done(), current.resolve('no'))}
+            >
+              Ei
             </Button>
           </Dialog.Actions>
         </Dialog>
       )}
       {current?.kind === 'message' && (
-        <Dialog visible dismissable={false} testID="message-dialog">
-          {current.title ? <Dialog.Title>{current.title}</Dialog.Title> : null}
-          <Dialog.Content>
-            <Text>{current.message}</Text>
-          </Dialog.Content>
+        <Dialog visible dismissable={false} style={styles.white} testID="message-dialog">
+          <View style={styles.titleRow}>
+            <Text style={[styles.mark, { color: '#1565c0' }]}>!</Text>
+            <Text style={styles.title}>{current.title}</Text>
+          </View>
+          <Dialog.ScrollArea style={styles.scroll}>
+            <ScrollView>
+              <Text style={styles.messageText}>{current.message}</Text>
+            </ScrollView>
+          </Dialog.ScrollArea>
           <Dialog.Actions>
-            <Button testID="message-ok" onPress={() => close(current.resolve, 'ok' as const)}>
-              OK
+            <Button testID="message-ok" onPress={() => (done(), current.resolve('ok'))}>
+              Ok
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      )}
+      {current?.kind === 'location' && (
+        <Dialog visible dismissable={false} style={styles.white} testID="location-dialog">
+          <Dialog.ScrollArea style={styles.scroll}>
+            <ScrollView contentContainerStyle={styles.locationBody}>
+              <Text style={styles.locationHeading}>Äpi töötamiseks peab olema:</Text>
+              <Text
+                testID="location-line-service"
+                style={[styles.line, current.serviceOff && styles.red]}
+              >
+                • ASUKOHT/LOCATION telefonil sisse lülitatud;
+              </Text>
+              <Text
+                testID="location-line-permission"
+                style={[styles.line, current.permissionMissing && styles.red]}
+              >
+                • ASUKOHT/LOCATION sellele rakendusele lubatud;
+              </Text>
+              <Text style={styles.line}>
+                • ASUKOHT/LOCATION seadistatud &quot;täpse&quot; peale.
+              </Text>
+              <Text style={styles.locationHeading}>See on oluline selleks, et:</Text>
+              <Text style={styles.line}>
+                • orienteerumistel kontrollida Sinu liikumiskiirust kiirusepiirangute tõttu.
+              </Text>
+              <Text style={styles.line}>
+                • orienteerumistel kontrollida sihtkohtade kaugust Sinust.
+              </Text>
+              <Text style={styles.line}>
+                • hajutatud sündmuste asukohavalikul pakkuda Sulle lähimaid esindusi.
+              </Text>
+              <Pressable
+                onPress={() => void openLink(companyPage(RULES_PAGE))}
+                testID="location-rules"
+              >
+                <Text style={styles.link}>Täpsemalt loe siit</Text>
+              </Pressable>
+              <Pressable
+                onPress={() => void openLink(companyPage(PRIVACY_PAGE))}
+                testID="location-privacy"
+              >
+                <Text style={styles.link}>Privaatsuspoliitika</Text>
+              </Pressable>
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions style={styles.locationActions}>
+            <Button
+              testID="location-logout"
+              compact
+              textColor="#9e9e9e"
+              onPress={async () => {
+                await setCookieBool('allow_location', false);
+                done();
+                current.resolve();
+                void signOut?.();
+              }}
+            >
+              Logi välja
+            </Button>
+            <Button
+              testID="location-ok"
+              labelStyle={styles.locationOk}
+              onPress={async () => {
+                await setCookieBool('allow_location', true);
+                done();
+                current.resolve();
+              }}
+            >
+              Sain aru ja seadistan
             </Button>
           </Dialog.Actions>
         </Dialog>
       )}
       <Snackbar
+        key={notice?.key}
         visible={notice !== undefined}
         onDismiss={() => setNotice(undefined)}
-        duration={notice?.ms ?? 3000}
+        duration={notice?.ms ?? 4000}
         testID="notice"
       >
         {notice?.text ?? ''}
@@ -106,3 +227,27 @@ export function DialogHost() {
     </Portal>
   );
 }
+
+const styles = StyleSheet.create({
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 24,
+    paddingTop: 20,
+  },
+  mark: { fontSize: 34, fontWeight: '900' },
+  title: { fontSize: 20, fontWeight: 'bold', flexShrink: 1 },
+  scroll: { maxHeight: 420, borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 24 },
+  confirmText: { textAlign: 'center', fontSize: 15, paddingVertical: 12 },
+  messageText: { paddingVertical: 12 },
+  bold: { fontWeight: 'bold' },
+  white: { backgroundColor: '#ffffff' },
+  locationBody: { gap: 6, paddingVertical: 12 },
+  locationHeading: { fontWeight: 'bold', fontSize: 18, marginTop: 6 },
+  line: { fontSize: 16, color: '#000000' },
+  red: { color: RED },
+  link: { fontWeight: 'bold', textAlign: 'center', paddingVertical: 6 },
+  locationActions: { justifyContent: 'space-between' },
+  locationOk: { fontWeight: 'bold', fontSize: 18 },
+});

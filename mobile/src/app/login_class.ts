@@ -1,7 +1,8 @@
 import { db } from '../backend/db';
 import { hasSomeValue } from '../model/api';
 import { getSwitchesActiveValues, setSwitches, SWITCH_KEYS } from '../model/switch_class';
-import { Dialogs } from './dialogs';
+import { LocationFlags } from '../screens/location_flags';
+import { Dialogs, setDialogSignOut } from './dialogs';
 import { navigateToRoot, openActivityScreen } from './navigation';
 import {
   clearCookie,
@@ -12,30 +13,39 @@ import {
   setCookieStringList,
 } from './user_settings';
 
-/* The sign-in workflow: the automatic attempt at start, the form's attempt, and sign-out. */
+/* The sign-in workflow: the automatic attempt at start, the form's attempts, account creation, password recovery and sign-out. */
 
 export const REMEMBER_KEY = 'rememberAO';
 
 export const SignIn = {
   /** The automatic attempt made when the root is created has not ended. */
   autoLogInPending: true,
-  /** The form's remember box; ticked on a fresh start. */
+  /** The form's remember box. Ticked on a fresh start: a phone is personal, and the team should not retype a password outdoors. */
   rememberMe: true,
   /** 1 sign-in, 2 new account, 3 password recovery. */
   logInMode: 1,
-  /** Set by the events screen's location watch. */
-  locationAvailable: false as boolean | undefined,
 };
 
-/** The sign-in form's two text fields, outliving the screens. */
+/** The sign-in form's two text fields; they outlive the screens. */
 export const loginFields = { email: '', password: '' };
 
-const pendingListeners = new Set<() => void>();
-export const onSignInStateChange = (listener: () => void) => {
-  pendingListeners.add(listener);
-  return () => pendingListeners.delete(listener);
-};
-const changed = () => pendingListeners.forEach((l) => l());
+/** The form registered here validates itself on submit (the form key). */
+export const formKey: { validate?: () => boolean } = {};
+
+export const validateForm = (): boolean => formKey.validate?.() ?? true;
+
+const listeners = new Set<() => void>();
+/** Redraws of whoever shows the sign-in state (the root, the form). */
+export function onSignInStateChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+}
+const changed = () => listeners.forEach((l) => l());
+
+export function setLogInMode(mode: number): void {
+  SignIn.logInMode = mode;
+  changed();
+}
 
 async function forgetRemembered(): Promise<void> {
   await clearCookie(LOGIN_KEY);
@@ -91,11 +101,33 @@ export async function tryToLogIn(): Promise<boolean> {
   return false;
 }
 
+/** The notice after a password link was mailed (the service mails a link, never a password). */
+export const PASSWORD_MAILED = 'Saatsime sulle e-maili koos lingiga uue parooli määramiseks';
+
+export async function askForPassword(): Promise<void> {
+  const result = await db.getAccountPassword(loginFields.email);
+  if (result.code === 200) {
+    setLogInMode(1);
+    Dialogs.notice(PASSWORD_MAILED, 4000);
+  } else {
+    Dialogs.notice(result.message);
+  }
+}
+
+export async function createNewAccount(): Promise<void> {
+  const result = await db.createAccount(loginFields.email, loginFields.password);
+  if (result.code === 200) void tryToLogIn();
+  Dialogs.notice(result.message);
+}
+
 export const LogInClass = {
   async logOut(): Promise<void> {
-    if (SignIn.locationAvailable !== true) void db.logLocationOff();
+    if (LocationFlags.locationAvailable !== true) void db.logLocationOff();
     await forgetRemembered();
     void db.logLogOut();
     navigateToRoot();
+    changed();
   },
 };
+
+setDialogSignOut(LogInClass.logOut);

@@ -1,11 +1,16 @@
 import { useEffect, useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { db } from '../backend/db';
-import { closeApp, onBackPress } from '../platform/links';
 import { deviceFields } from '../platform/appInfo';
+import { closeApp, onBackPress } from '../platform/links';
+import { Contacts, ContactsHeader } from '../screens/contacts';
+import { PageFrame } from '../screens/drawer_screen';
 import { Dialogs } from './dialogs';
+import { LoginFields } from './login_fields';
 import { loginFields, onSignInStateChange, SignIn, tryToLogIn } from './login_class';
+
+export const APP_TITLE = 'Virmalo äpp';
 
 /** The loading view while the automatic sign-in attempt is pending. */
 export function LoadingView() {
@@ -29,59 +34,11 @@ export async function initPlatformState(): Promise<string> {
 
 /** The root's back key: asks before the app is closed. */
 export async function confirmClose(): Promise<void> {
-  if ((await Dialogs.confirm('Kas soovid äpi sulgeda?', 'Sulge äpp')) === 'yes') closeApp();
+  if ((await Dialogs.confirmButtonClick('Kas soovid äpi sulgeda?', 'Sulge äpp')) === 'yes')
+    closeApp();
 }
 
-function SignInForm() {
-  const [email, setEmail] = useState(loginFields.email);
-  const [password, setPassword] = useState(loginFields.password);
-  const [busy, setBusy] = useState(false);
-  const submit = async () => {
-    if (busy) return;
-    setBusy(true);
-    loginFields.email = email;
-    loginFields.password = password;
-    try {
-      await tryToLogIn();
-    } finally {
-      setBusy(false);
-    }
-  };
-  return (
-    <View style={styles.form} testID="login-form">
-      <TextInput
-        testID="login-email"
-        label="E-post"
-        value={email}
-        onChangeText={setEmail}
-        autoComplete="email"
-        textContentType="emailAddress"
-        keyboardType="email-address"
-        autoCapitalize="none"
-      />
-      <TextInput
-        testID="login-password"
-        label="Parool"
-        value={password}
-        onChangeText={setPassword}
-        secureTextEntry
-        autoComplete="current-password"
-        textContentType="password"
-      />
-      <Button
-        testID="login-submit"
-        mode="contained"
-        onPress={submit}
-        loading={busy}
-        disabled={busy}
-      >
-        Logi sisse
-      </Button>
-    </View>
-  );
-}
-
-/** The application root: the automatic sign-in, then the sign-in form. */
+/** The application root: the automatic sign-in, then the sign-in form, between the contacts header and block. */
 export function AoApp() {
   const [, refreshScreen] = useReducer((n: number) => n + 1, 0);
   const [tryAutoLogin] = useState(() => {
@@ -114,15 +71,22 @@ export function AoApp() {
 
   const loading = !attemptDone || SignIn.autoLogInPending;
   return (
-    <ScrollView contentContainerStyle={styles.column} testID="root">
-      {loading ? <LoadingView /> : <SignInForm />}
-    </ScrollView>
+    <PageFrame title={APP_TITLE} screenNumber={0} refreshPage={refreshScreen}>
+      <ScrollView
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="handled"
+        testID="root"
+      >
+        <ContactsHeader />
+        {loading ? <LoadingView /> : <LoginFields />}
+        <Contacts />
+      </ScrollView>
+    </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { padding: 16, gap: 16, flexGrow: 1 },
+  column: { padding: 16, gap: 24, flexGrow: 1, maxWidth: 560, width: '100%', alignSelf: 'center' },
   loading: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48, gap: 16 },
   loadingText: { textAlign: 'center' },
-  form: { gap: 12 },
 });

@@ -10,11 +10,10 @@ import { lockPortrait } from '../platform/orientation';
 import { ActivityScreen } from '../screens/activity_screen';
 import { DialogHost } from './dialogs';
 import { DefaultFirebaseOptions } from './firebase_options';
-import { AoApp } from './login_screen';
+import { AoApp, APP_TITLE } from './login_screen';
 import { navigateToRoot, navigatorKey, type RootRoutes } from './navigation';
 import { getCookieBool, setCookieBool } from './user_settings';
 
-export const APP_TITLE = 'Virmalo äpp';
 const Stack = createNativeStackNavigator<RootRoutes>();
 
 const initialMetrics = {
@@ -27,12 +26,12 @@ export function Application() {
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <PaperProvider theme={MD3LightTheme}>
         <NavigationContainer ref={navigatorKey} documentTitle={{ formatter: () => APP_TITLE }}>
-          <Stack.Navigator initialRouteName="/">
+          <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="/" component={AoApp} options={{ title: APP_TITLE }} />
             <Stack.Screen
               name="/activity"
               component={ActivityScreen}
-              options={{ title: 'Valikud', headerBackVisible: false }}
+              options={{ title: 'Valikud' }}
             />
           </Stack.Navigator>
         </NavigationContainer>

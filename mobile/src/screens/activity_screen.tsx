@@ -1,18 +1,18 @@
+import { useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
-import { LogInClass } from '../app/login_class';
+import { Text } from 'react-native-paper';
 import { UserSettings } from '../app/user_settings';
+import { PageFrame } from './drawer_screen';
 
 /** The events screen. */
 export function ActivityScreen() {
+  const [, refreshScreen] = useReducer((n: number) => n + 1, 0);
   return (
-    <View style={styles.page} testID="activity-screen">
-      <Text variant="titleLarge">Valikud</Text>
-      <Text>{String(UserSettings.userData.email ?? '')}</Text>
-      <Button testID="logout" onPress={() => void LogInClass.logOut()}>
-        Logi välja
-      </Button>
-    </View>
+    <PageFrame title="Valikud" screenNumber={1} refreshPage={refreshScreen}>
+      <View style={styles.page} testID="activity-screen">
+        <Text>{String(UserSettings.userData.email ?? '')}</Text>
+      </View>
+    </PageFrame>
   );
 }
 

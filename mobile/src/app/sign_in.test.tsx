@@ -1,0 +1,187 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fakes } from '../testing/fakes';
+import { startPeer } from '../testing/peer';
+import { renderScreen } from '../testing/render';
+import { eventually, serverRows, useBackend } from '../testing/server';
+import { SwitchClass } from '../model/switch_class';
+import { LogInClass, loginFields, SignIn } from './login_class';
+import { LocationFlags } from '../screens/location_flags';
+
+/* The sign-in workflow through the whole app, against the real server. */
+const clearCookies = (globalThis as unknown as { clearCookies: () => void }).clearCookies;
+
+const remember = (email: string, password: string) => {
+  fakes.preferences.set('rememberAO', true);
+  fakes.credentials.set('login', JSON.stringify([email, password]));
+};
+const remembered = () => ({
+  flag: fakes.preferences.get('rememberAO'),
+  login: fakes.credentials.get('login'),
+});
+
+async function signInThroughForm(email: string, password: string) {
+  fireEvent.changeText(await screen.findByTestId('login-email'), email);
+  fireEvent.changeText(screen.getByTestId('login-password'), password);
+  await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
+}
+
+beforeEach(() => {
+  clearCookies();
+  SignIn.autoLogInPending = true;
+  SignIn.logInMode = 1;
+  SignIn.rememberMe = true;
+  SwitchClass.userSwitches = {};
+  loginFields.email = '';
+  loginFields.password = '';
+  LocationFlags.locationAvailable = undefined;
+  useBackend();
+});
+
+describe('the automatic sign-in', () => {
+  it('opens the events screen with a remembered sign-in that still works, and remembers it again', async () => {
+    remember('one@example.ee', 'one-pass-1');
+    renderScreen();
+    expect(await screen.findByTestId('activity-screen')).toBeTruthy();
+    expect(screen.queryByTestId('login-form')).toBeNull();
+    expect(remembered()).toEqual({
+      flag: true,
+      login: JSON.stringify(['one@example.ee', 'one-pass-1']),
+    });
+    expect(SwitchClass.userSwitches).toEqual({
+      activeScreen: '1',
+      confirmIfClose: '1',
+      autoConfirmClose: '0',
+      confirmationSound: '1',
+      closeAfterQ: '0',
+      tempHideQ: '0',
+      hideTableView: '0',
+      hideListView: '0',
+      showSpeed: '0',
+      showMap: '1',
+      showMeOnMap: '0',
+      carIcon: '0',
+    });
+  });
+
+  it('forgets a remembered sign-in that the server refuses, shows its message and the form', async () => {
+    remember('one@example.ee', 'old-password');
+    renderScreen();
+    expect(await screen.findByText('Vale e-posti aadress või parool.')).toBeTruthy();
+    expect(await screen.findByTestId('login-form')).toBeTruthy();
+    expect(remembered()).toEqual({ flag: undefined, login: undefined });
+  });
+
+  it('sends nothing when nothing is remembered', async () => {
+    const peer = await startPeer(() => ({ status: 500, body: '' }));
+    useBackend(peer.host);
+    renderScreen();
+    expect(await screen.findByTestId('login-form')).toBeTruthy();
+    expect(screen.queryByTestId('notice')?.props.visible ?? false).toBeFalsy();
+    expect(peer.received).toEqual([]);
+    await peer.close();
+  });
+
+  it('a remembered password "0" counts as empty and is forgotten', async () => {
+    remember('one@example.ee', '0');
+    renderScreen();
+    expect(await screen.findByText('Automaatne sisselogimine ebaõnnestus')).toBeTruthy();
+    expect(remembered().flag).toBeUndefined();
+  });
+});
+
+describe('the form', () => {
+  it('signs in and keeps the sign-in in the credential storage when the box is ticked', async () => {
+    renderScreen();
+    await signInThroughForm('two@example.ee', 'two-pass-1');
+    expect(await screen.findByTestId('activity-screen')).toBeTruthy();
+    expect(remembered()).toEqual({
+      flag: true,
+      login: JSON.stringify(['two@example.ee', 'two-pass-1']),
+    });
+    expect(fakes.preferences.has('login')).toBe(false);
+  });
+
+  it('with the box unticked forgets a remembered sign-in, also when the attempt fails', async () => {
+    SignIn.autoLogInPending = false;
+    renderScreen();
+    await screen.findByTestId('login-form');
+    remember('one@example.ee', 'one-pass-1');
+    fireEvent.press(screen.getByTestId('login-remember'));
+    await signInThroughForm('one@example.ee', 'wrong-pass');
+    expect(await screen.findByText('Vale e-posti aadress või parool.')).toBeTruthy();
+    expect(remembered()).toEqual({ flag: undefined, login: undefined });
+  });
+
+  it('refuses empty fields without asking the server', async () => {
+    SignIn.autoLogInPending = false;
+    renderScreen();
+    await signInThroughForm('one@example.ee', '');
+    expect(await screen.findByText('Väljad vigaselt täidetud')).toBeTruthy();
+  });
+
+  it('creates an account and signs it in', async () => {
+    renderScreen();
+    fireEvent.press(await screen.findByText('Pole virmalo kontot? Loo see siin!'));
+    await signInThroughForm('uus.konto@example.ee', 'uus-parool-9');
+    expect(await screen.findByTestId('activity-screen')).toBeTruthy();
+    expect(
+      serverRows('select email from accounts where email = ?', 'uus.konto@example.ee'),
+    ).toHaveLength(1);
+  });
+
+  it('password recovery returns the form to sign-in mode; a refused one keeps the mode', async () => {
+    renderScreen();
+    fireEvent.press(await screen.findByText('Unustasid virmalo konto parooli?'));
+    fireEvent.changeText(await screen.findByTestId('login-email'), 'two@example.ee');
+    await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
+    expect(
+      await screen.findByText('Saatsime sulle e-maili koos lingiga uue parooli määramiseks'),
+    ).toBeTruthy();
+    expect(await screen.findByText('Logi sisse')).toBeTruthy();
+
+    const peer = await startPeer(() => ({
+      status: 429,
+      contentType: 'application/json; charset=utf-8',
+      body: '{"message":"Liiga palju"}',
+    }));
+    useBackend(peer.host);
+    fireEvent.press(screen.getByText('Unustasid virmalo konto parooli?'));
+    await act(async () => fireEvent.press(await screen.findByTestId('login-submit')));
+    expect(await screen.findByText('Liiga palju')).toBeTruthy();
+    expect(screen.getByText('Taasta parool')).toBeTruthy();
+    await peer.close();
+  });
+});
+
+describe('sign-out', () => {
+  it('forgets the sign-in, logs it with the lost location, and returns to the form', async () => {
+    remember('one@example.ee', 'one-pass-1');
+    renderScreen();
+    await screen.findByTestId('activity-screen');
+    await act(async () => LogInClass.logOut());
+    expect(await screen.findByTestId('login-form')).toBeTruthy();
+    expect(remembered()).toEqual({ flag: undefined, login: undefined });
+    const events = await eventually(
+      () =>
+        serverRows(
+          "select event_name from event_log where event_name in ('logout', 'location_off')",
+        ),
+      (rows) => rows.length >= 2,
+    );
+    expect(events.map((e) => e.event_name).sort()).toEqual(['location_off', 'logout']);
+  });
+});
+
+describe('the side menu sign-out', () => {
+  it('asks, then signs out and closes the app', async () => {
+    remember('one@example.ee', 'one-pass-1');
+    renderScreen();
+    await screen.findByTestId('activity-screen');
+    fireEvent.press(screen.getByTestId('menu-open'));
+    fireEvent.press(await screen.findByText('Logi välja ja sulge äpp'));
+    expect(await screen.findByText('Kas soovid välja logida ja äpi sulgeda?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Jah'));
+    await waitFor(() => expect(fakes.closed).toBe(1));
+    expect(await screen.findByTestId('login-form')).toBeTruthy();
+  });
+});
