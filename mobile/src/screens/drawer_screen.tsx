@@ -71,7 +71,7 @@ export function menuEntries(
     : {
         key: 'user-view',
         title: 'Kasutaja vaade',
-        icon: 'shield-minus',
+        icon: 'shield-remove',
         action: () => (close(), (UserSettings.userViewOn = true), refreshPage()),
       };
 
