@@ -14,7 +14,9 @@ describe('the confirm dialog', () => {
   ])('"%s" gives %p', async (button, result) => {
     host();
     let answer: unknown = 'pending';
-    void act(() => void Dialogs.confirmButtonClick('Kas jätkame?', 'Küsimus').then((r) => (answer = r)));
+    void act(
+      () => void Dialogs.confirmButtonClick('Kas jätkame?', 'Küsimus').then((r) => (answer = r)),
+    );
     expect(await screen.findByText('Kas jätkame?')).toBeTruthy();
     expect(screen.getByText('?')).toBeTruthy();
     fireEvent.press(screen.getByText(button));
@@ -24,7 +26,9 @@ describe('the confirm dialog', () => {
   it('a tap outside gives nothing', async () => {
     host();
     let answer: unknown = 'pending';
-    void act(() => void Dialogs.confirmButtonClick('Kas jätkame?', 'Küsimus').then((r) => (answer = r)));
+    void act(
+      () => void Dialogs.confirmButtonClick('Kas jätkame?', 'Küsimus').then((r) => (answer = r)),
+    );
     await screen.findByText('Kas jätkame?');
     const dialog = screen.getByTestId('confirm-dialog');
     await act(async () => dialog.props.onDismiss?.() ?? findDismiss(dialog)());
@@ -46,7 +50,9 @@ describe('the message dialog', () => {
   it('shows "Teade" when no title is given and answers "ok"', async () => {
     host();
     let answer: unknown;
-    void act(() => void Dialogs.randomTextDialog('Sihtkoht on kinnitatud.').then((r) => (answer = r)));
+    void act(
+      () => void Dialogs.randomTextDialog('Sihtkoht on kinnitatud.').then((r) => (answer = r)),
+    );
     expect(await screen.findByText('Teade')).toBeTruthy();
     expect(screen.getByText('!')).toBeTruthy();
     fireEvent.press(screen.getByText('Ok'));
@@ -59,18 +65,21 @@ describe('the location dialog', () => {
     [true, false, ['location-line-service']],
     [false, true, ['location-line-permission']],
     [true, true, ['location-line-service', 'location-line-permission']],
-  ])('service off %p, permission missing %p: red lines %p', async (serviceOff, permissionMissing, red) => {
-    LocationFlags.locationServiceOff = serviceOff;
-    LocationFlags.locationPermissionMissing = permissionMissing;
-    host();
-    void act(() => void Dialogs.locationDialog());
-    await screen.findByText('Äpi töötamiseks peab olema:');
-    for (const id of ['location-line-service', 'location-line-permission']) {
-      const style = [screen.getByTestId(id).props.style].flat(3).filter(Boolean);
-      const colour = Object.assign({}, ...style).color;
-      expect(colour).toBe(red.includes(id) ? '#c62828' : '#000000');
-    }
-  });
+  ])(
+    'service off %p, permission missing %p: red lines %p',
+    async (serviceOff, permissionMissing, red) => {
+      LocationFlags.locationServiceOff = serviceOff;
+      LocationFlags.locationPermissionMissing = permissionMissing;
+      host();
+      void act(() => void Dialogs.locationDialog());
+      await screen.findByText('Äpi töötamiseks peab olema:');
+      for (const id of ['location-line-service', 'location-line-permission']) {
+        const style = [screen.getByTestId(id).props.style].flat(3).filter(Boolean);
+        const colour = Object.assign({}, ...style).color;
+        expect(colour).toBe(red.includes(id) ? '#c62828' : '#000000');
+      }
+    },
+  );
 
   it('"Sain aru ja seadistan" stores allow_location and closes; the links open the company pages', async () => {
     host();
@@ -78,7 +87,10 @@ describe('the location dialog', () => {
     void act(() => void Dialogs.locationDialog().then(() => (closed = true)));
     fireEvent.press(await screen.findByText('Täpsemalt loe siit'));
     fireEvent.press(screen.getByText('Privaatsuspoliitika'));
-    expect(fakes.openedLinks).toEqual(['https://virmalo.ee/reeglid/ao-rakenduse-info', 'https://virmalo.ee/privaatsuspoliitika']);
+    expect(fakes.openedLinks).toEqual([
+      'https://virmalo.ee/reeglid/ao-rakenduse-info',
+      'https://virmalo.ee/privaatsuspoliitika',
+    ]);
     fireEvent.press(screen.getByText('Sain aru ja seadistan'));
     await waitFor(() => expect(closed).toBe(true));
     expect(fakes.preferences.get('allow_location')).toBe(true);

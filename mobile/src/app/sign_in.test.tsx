@@ -158,6 +158,7 @@ describe('sign-out', () => {
     remember('one@example.ee', 'one-pass-1');
     renderScreen();
     await screen.findByTestId('activity-screen');
+    const lastId = Number(serverRows('select coalesce(max(id), 0) as id from event_log')[0]!.id);
     await act(async () => LogInClass.logOut());
     expect(await screen.findByTestId('login-form')).toBeTruthy();
     expect(remembered()).toEqual({ flag: undefined, login: undefined });

@@ -7,7 +7,11 @@ import { renderScreen } from '../testing/render';
 import { menuEntries, PageFrame } from './drawer_screen';
 
 const titles = (screenNumber: number, isAdmin: boolean, userViewOn: boolean) => {
-  const { header, main, links } = menuEntries(screenNumber, { isAdmin, userViewOn }, { close: () => {}, refreshPage: () => {} });
+  const { header, main, links } = menuEntries(
+    screenNumber,
+    { isAdmin, userViewOn },
+    { close: () => {}, refreshPage: () => {} },
+  );
   return [header, main.map((e) => e.title), links.map((e) => e.title)];
 };
 
@@ -15,15 +19,66 @@ const LINKS = ['Rakendus Google Plays', 'Orienteerumise ja rakenduse info', 'Pri
 
 describe('the side menu entries', () => {
   it.each([
-    [0, false, false, 'Menüü', ['Värskenda vaadet', 'Probleem? Helista!', 'Rakenduse seaded telefonis', 'Sulge menüü'], LINKS],
-    [0, true, false, 'Menüü', ['Värskenda vaadet', 'Probleem? Helista!', 'Rakenduse seaded telefonis', 'Sulge menüü'], LINKS],
-    [1, false, false, 'Menüü', ['Värskenda vaadet', 'Probleem? Helista!', 'Rakenduse seaded telefonis', 'Logi välja ja sulge äpp', 'Sulge menüü'], LINKS],
-    [3, false, false, 'Menüü', ['Värskenda vaadet', 'Probleem? Helista!', 'Logi välja ja sulge äpp', 'Sulge menüü'], []],
-    [3, true, false, 'Menüü (admin)', ['Värskenda vaadet', 'Kasutaja vaade', 'Logi välja ja sulge äpp', 'Sulge menüü'], []],
-    [3, true, true, 'Menüü (admin)', ['Värskenda vaadet', 'Adminni vaade', 'Logi välja ja sulge äpp', 'Sulge menüü'], []],
-  ])('screen %p, admin %p, user view %p', (screenNumber, isAdmin, userViewOn, header, main, links) => {
-    expect(titles(screenNumber, isAdmin, userViewOn)).toEqual([header, main, links]);
-  });
+    [
+      0,
+      false,
+      false,
+      'Menüü',
+      ['Värskenda vaadet', 'Probleem? Helista!', 'Rakenduse seaded telefonis', 'Sulge menüü'],
+      LINKS,
+    ],
+    [
+      0,
+      true,
+      false,
+      'Menüü',
+      ['Värskenda vaadet', 'Probleem? Helista!', 'Rakenduse seaded telefonis', 'Sulge menüü'],
+      LINKS,
+    ],
+    [
+      1,
+      false,
+      false,
+      'Menüü',
+      [
+        'Värskenda vaadet',
+        'Probleem? Helista!',
+        'Rakenduse seaded telefonis',
+        'Logi välja ja sulge äpp',
+        'Sulge menüü',
+      ],
+      LINKS,
+    ],
+    [
+      3,
+      false,
+      false,
+      'Menüü',
+      ['Värskenda vaadet', 'Probleem? Helista!', 'Logi välja ja sulge äpp', 'Sulge menüü'],
+      [],
+    ],
+    [
+      3,
+      true,
+      false,
+      'Menüü (admin)',
+      ['Värskenda vaadet', 'Kasutaja vaade', 'Logi välja ja sulge äpp', 'Sulge menüü'],
+      [],
+    ],
+    [
+      3,
+      true,
+      true,
+      'Menüü (admin)',
+      ['Värskenda vaadet', 'Adminni vaade', 'Logi välja ja sulge äpp', 'Sulge menüü'],
+      [],
+    ],
+  ])(
+    'screen %p, admin %p, user view %p',
+    (screenNumber, isAdmin, userViewOn, header, main, links) => {
+      expect(titles(screenNumber, isAdmin, userViewOn)).toEqual([header, main, links]);
+    },
+  );
 });
 
 function AdminPage() {
@@ -67,6 +122,9 @@ describe('the side menu on a page', () => {
     fireEvent.press(screen.getByText('Privaatsuspoliitika'));
     expect(screen.queryByTestId('side-menu')).toBeNull();
     await new Promise((r) => setTimeout(r, 5));
-    expect(fakes.openedLinks).toEqual(['tel:+3725550000', 'https://virmalo.ee/privaatsuspoliitika']);
+    expect(fakes.openedLinks).toEqual([
+      'tel:+3725550000',
+      'https://virmalo.ee/privaatsuspoliitika',
+    ]);
   });
 });
