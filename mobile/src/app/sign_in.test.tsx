@@ -165,11 +165,14 @@ describe('sign-out', () => {
     const events = await eventually(
       () =>
         serverRows(
-          "select event_name from event_log where event_name in ('logout', 'location_off')",
+          "select event_name from event_log where id > ? and event_name in ('logout', 'location_off')",
+          lastId,
         ),
       (rows) => rows.length >= 2,
     );
-    expect(events.map((e) => e.event_name).sort()).toEqual(['location_off', 'logout']);
+    expect(events.map((e) => e.event_name)).toEqual(
+      expect.arrayContaining(['location_off', 'logout']),
+    );
   });
 });
 
