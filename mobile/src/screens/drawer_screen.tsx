@@ -54,11 +54,12 @@ export function menuEntries(
     icon: 'cog',
     action: () => (close(), void openAppSettings()),
   };
+  // The menu closes first, so that the confirmation stands above the page.
   const logOut: MenuEntry = {
     key: 'logout',
     title: 'Logi välja ja sulge äpp',
     icon: 'logout',
-    action: () => void logOutAndClose(),
+    action: () => (close(), void logOutAndClose()),
   };
   const closeMenu: MenuEntry = { key: 'close', title: 'Sulge menüü', icon: 'close', action: close };
   const viewSwitch: MenuEntry = user.userViewOn
@@ -198,7 +199,7 @@ export function PageFrame({
   const [menuOpen, setMenuOpen] = useState(false);
   const colour = BAR_COLOURS[screenNumber] ?? BAR_COLOURS[0];
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID={`page-${screenNumber}`}>
       <Appbar.Header style={{ backgroundColor: colour }}>
         <Appbar.Action
           icon="menu"

@@ -1,0 +1,82 @@
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/*
+ * The app's web build, served by the real server with a fresh data folder and
+ * the fixture competition, on a free port of 127.0.0.1.
+ */
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const work = mkdtempSync(path.join(tmpdir(), 'ao-e2e-'));
+  const webDir = path.join(work, 'web');
+  const dataDir = path.join(work, 'data');
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+    cwd: path.join(root, 'mobile'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const env = {
+    ...process.env,
+    ENV_FILE: '/nonexistent',
+    DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    PORT: '0',
+    HOST: '127.0.0.1',
+    CLIENT_CHECK_KEY: 'aoClientChk1',
+    CLIENT_CHECK_VALUE: 'k7Qz',
+    QUESTION_CHECK_VALUE: 'q8Fh2LmX',
+    DEMO_SEED: '0',
+    WORKERS: '0',
+    WEB_DIR: webDir,
+  };
+  const serverDir = path.join(root, 'server');
+  execFileSync(
+    process.execPath,
+    ['--import', 'tsx', 'src/cli/import.ts', path.join(here, 'fixture-competition.json')],
+    {
+      cwd: serverDir,
+      env: { ...env, PUBLIC_URL: 'http://127.0.0.1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  // The mailed links must point at this server: its port is known only after it starts,
+  // so the server is started on a port found free first.
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...env, PORT: String(port), PUBLIC_URL: url },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('listening at')) resolve();
+    });
+    child.on('exit', (code) => reject(new Error(`the server ended with ${code}: ${out}`)));
+  });
+  child.stdout!.resume();
+  process.env.AO_E2E_URL = url;
+  process.env.AO_E2E_DATA_DIR = dataDir;
+  return async () => {
+    const ended = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await ended;
+    rmSync(work, { recursive: true, force: true });
+  };
+}
+
+async function freePort(): Promise<number> {
+  const net = await import('node:net');
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
