@@ -42,11 +42,7 @@ export function requestCurrentPosition(): Promise<PositionSample | undefined> {
   if (!geo) return Promise.resolve(undefined);
   return new Promise((resolve) =>
     geo.getCurrentPosition(
-      (p) => {
-        const sample = toSample(p);
-        handler?.(sample);
-        resolve(sample);
-      },
+      (p) => resolve(toSample(p)),
       () => resolve(undefined),
       { enableHighAccuracy: true, maximumAge: 0, timeout: 20000 },
     ),

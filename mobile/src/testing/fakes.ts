@@ -102,11 +102,7 @@ export const positionFake = {
     fakes.position.handler = onSample;
     fakes.position.started += 1;
   },
-  requestCurrentPosition: async () => {
-    const sample = fakes.position.current;
-    if (sample) fakes.position.handler?.(sample);
-    return sample;
-  },
+  requestCurrentPosition: async () => fakes.position.current,
   locationServiceEnabled: async () => fakes.position.serviceEnabled,
   locationPermission: async () => fakes.position.permission,
   requestLocationPermission: async () => fakes.position.permission,
