@@ -3,7 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { db } from '../backend/db';
 import { deviceFields } from '../platform/appInfo';
-import { closeApp, onBackPress } from '../platform/links';
+import { closeApp } from '../platform/links';
+import { useBackHandler } from './navigation';
 import { Contacts, ContactsHeader } from '../screens/contacts';
 import { PageFrame } from '../screens/drawer_screen';
 import { Dialogs } from './dialogs';
@@ -38,6 +39,8 @@ export async function confirmClose(): Promise<void> {
     closeApp();
 }
 
+const onBack = () => void confirmClose();
+
 /** The application root: the automatic sign-in, then the sign-in form, between the contacts header and block. */
 export function AoApp() {
   const [, refreshScreen] = useReducer((n: number) => n + 1, 0);
@@ -60,14 +63,7 @@ export function AoApp() {
     };
   }, [tryAutoLogin]);
 
-  useEffect(
-    () =>
-      onBackPress(() => {
-        void confirmClose();
-        return true;
-      }),
-    [],
-  );
+  useBackHandler(onBack);
 
   const loading = !attemptDone || SignIn.autoLogInPending;
   return (

@@ -8,6 +8,7 @@ import { initializeFirebase } from '../platform/firebase';
 import { setWebCloseHandler } from '../platform/links';
 import { lockPortrait } from '../platform/orientation';
 import { ActivityScreen } from '../screens/activity_screen';
+import { OrienteeringScreen } from '../screens/orienteering_screen';
 import { DialogHost } from './dialogs';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { AoApp, APP_TITLE } from './login_screen';

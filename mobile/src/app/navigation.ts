@@ -1,9 +1,19 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  StackActions,
+  useFocusEffect,
+} from '@react-navigation/native';
+import { useCallback } from 'react';
+import { onBackPress } from '../platform/links';
 
-export type RootRoutes = { '/': undefined; '/activity': undefined };
+export type RootRoutes = { '/': undefined; '/activity': undefined; '/competition': undefined };
 
 /** The one navigator of the app. */
 export const navigatorKey = createNavigationContainerRef<RootRoutes>();
+
+export function openCompetitionScreen(): void {
+  if (navigatorKey.isReady()) navigatorKey.dispatch(StackActions.push('/competition'));
+}
 
 export function openActivityScreen(): void {
   if (navigatorKey.isReady()) navigatorKey.dispatch(StackActions.push('/activity'));
@@ -13,4 +23,18 @@ export function openActivityScreen(): void {
 export function navigateToRoot(): void {
   if (navigatorKey.isReady() && navigatorKey.canGoBack())
     navigatorKey.dispatch(StackActions.popToTop());
+}
+
+/** Listens to the back key while the screen is the one shown. */
+export function useBackHandler(handler: () => void): void {
+  useFocusEffect(
+    useCallback(
+      () =>
+        onBackPress(() => {
+          handler();
+          return true;
+        }),
+      [handler],
+    ),
+  );
 }

@@ -155,6 +155,7 @@ describe('the form', () => {
 
 describe('sign-out', () => {
   it('forgets the sign-in, logs it with the lost location, and returns to the form', async () => {
+    fakes.position.serviceEnabled = false;
     remember('one@example.ee', 'one-pass-1');
     renderScreen();
     await screen.findByTestId('activity-screen');

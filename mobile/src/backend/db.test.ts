@@ -18,10 +18,17 @@ const waitForLog = async (before: number, count = 1) => {
   await eventually(logCount, (n) => n >= before + count);
 };
 /** The stored event-log row with this exact message, once it has arrived. */
-const logged = async (message: string) =>
+const logged = async (message: string, teamId?: number) =>
   (
     await eventually(
-      () => serverRows('select * from event_log where message = ?', message),
+      () =>
+        teamId === undefined
+          ? serverRows('select * from event_log where message = ?', message)
+          : serverRows(
+              'select * from event_log where message = ? and team_id = ?',
+              message,
+              teamId,
+            ),
       (rows) => rows.length > 0,
     )
   )[0];
@@ -178,7 +185,7 @@ describe('team, competition and destinations', () => {
     await db.startTeam();
     expect(TeamSettings.teamData.start_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(fakes.keepAwake).toBe(true);
-    expect(await logged('Alustas võistlust')).toMatchObject({
+    expect(await logged('Alustas võistlust', Number(TeamSettings.teamData.id))).toMatchObject({
       event_name: 'info',
       team_id: Number(TeamSettings.teamData.id),
     });
