@@ -34,6 +34,7 @@ export function Application() {
               component={ActivityScreen}
               options={{ title: 'Valikud' }}
             />
+            <Stack.Screen name="/competition" component={OrienteeringScreen} />
           </Stack.Navigator>
         </NavigationContainer>
         <DialogHost />
