@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 /*
  * The app's web build, served by the real server with a fresh data folder and
- * the fixture competition, on a free port of 127.0.0.1.
+ * the fixture competition and an event without app settings, on a free port
+ * of 127.0.0.1.
  */
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -36,7 +37,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const serverDir = path.join(root, 'server');
   execFileSync(
     process.execPath,
-    ['--import', 'tsx', 'src/cli/import.ts', path.join(here, 'fixture-competition.json')],
+    [
+      '--import',
+      'tsx',
+      'src/cli/import.ts',
+      ...['fixture-competition.json', 'fixture-other-event.json'].map((f) => path.join(here, f)),
+    ],
     {
       cwd: serverDir,
       env: { ...env, PUBLIC_URL: 'http://127.0.0.1' },

@@ -24,7 +24,12 @@ test('"Pole virmalo kontot? Loo see siin!" creates an account and signs it in', 
   await expect(page.getByTestId('login-submit')).toHaveText(/Loo konto/);
   await signIn(page, 'brauser.uus@example.ee', 'brauseri-parool-1');
   await expect(page.getByTestId('activity-screen')).toBeVisible();
-  await expect(page.getByText('brauser.uus@example.ee')).toBeVisible();
+  // A new account is registered for nothing yet: the events are under "Registreerumata".
+  await expect(
+    page.getByTestId('page-1').getByText('Selles nimekirjas pole sündmusi'),
+  ).toBeVisible();
+  await page.getByTestId('page-1').getByText('Registreerumata').click();
+  await expect(page.getByTestId('page-1').getByText('Proovivõistlus')).toBeVisible();
 });
 
 test('password recovery mails a one-time link whose page sets a new password', async ({ page }) => {
