@@ -1,0 +1,75 @@
+import { parseLocalDateTime } from '@virmalo/common';
+
+/* Which tabs the competition screen shows, which one is selected, and when the team's time is over. */
+
+export type TabKind = 'info' | 'grid' | 'list' | 'map' | 'settings';
+
+export const TAB_ICONS: Record<TabKind, string> = {
+  info: 'information-outline',
+  grid: 'view-comfy',
+  list: 'table-row',
+  map: 'map',
+  settings: 'cog',
+};
+
+export interface TabInputs {
+  adminView: boolean;
+  competitionStarted: boolean;
+  teamStarted: boolean;
+  teamEnded: boolean;
+  kuldvillakStyle: boolean;
+  locationsBeforeStart: boolean;
+  /** The user switches, "1" for on. */
+  switches: Record<string, string | undefined>;
+}
+
+/** The tabs, in order, for the present state. */
+export function competitionTabs(s: TabInputs): TabKind[] {
+  const running = s.adminView || (s.competitionStarted && !s.teamEnded);
+  const beforeStart = !s.teamStarted && s.locationsBeforeStart;
+  const tabs: TabKind[] = ['info'];
+  if ((s.switches.hideTableView !== '1' || s.kuldvillakStyle) && running) tabs.push('grid');
+  if ((s.switches.hideListView !== '1' || s.kuldvillakStyle) && (running || beforeStart))
+    tabs.push('list');
+  if (s.switches.showMap === '1' && (running || beforeStart)) tabs.push('map');
+  tabs.push('settings');
+  return tabs;
+}
+
+/** The tab selected after a redraw: the last one when the last was selected, the same index when it still exists, else the first. */
+export function selectedTab(count: number, activeTabIndex: number, lastTabActive: boolean): number {
+  if (count === 0) return 0;
+  if (lastTabActive) return count - 1;
+  return activeTabIndex < count ? activeTabIndex : 0;
+}
+
+/** The longest a team may drive after its start in a competition with a time limit. */
+export const MAX_TIME_SECONDS = 12 * 3600;
+
+/**
+ * `calculateSecondsOver`: whole seconds from now until the final driving
+ * limit (negative once passed): the competition's end without a time limit,
+ * else the team's start plus 12 hours, else the given end plus 12 hours.
+ */
+export function calculateSecondsOver(input: {
+  endTime: string;
+  unlimitedTime: boolean;
+  competitionEnd: string;
+  teamStart: string | undefined;
+  now: Date;
+}): number {
+  const at = (text: string) => parseLocalDateTime(text)?.getTime();
+  let limit: number | undefined;
+  if (input.unlimitedTime) limit = at(input.competitionEnd);
+  else if (input.teamStart) limit = addMax(at(input.teamStart));
+  else limit = addMax(at(input.endTime));
+  if (limit === undefined) return 0;
+  return Math.trunc((limit - input.now.getTime()) / 1000);
+}
+
+const addMax = (ms: number | undefined) =>
+  ms === undefined ? undefined : ms + MAX_TIME_SECONDS * 1000;
+
+/** The end-of-time timer's delay: the seconds left, or half a second once they are used up. */
+export const finishingDelayMs = (secondsOver: number): number =>
+  secondsOver > 0 ? secondsOver * 1000 : 500;
