@@ -4,12 +4,16 @@ import { parseLocalDateTime } from '@virmalo/common';
 
 export type TabKind = 'info' | 'grid' | 'list' | 'map' | 'settings';
 
-export const TAB_ICONS: Record<TabKind, string> = {
-  info: 'information-outline',
-  grid: 'view-comfy',
-  list: 'table-row',
+/** Material Design icon names of the tabs. */
+export const TAB_ICONS: Record<
+  TabKind,
+  'info-outline' | 'view-comfortable' | 'table-rows' | 'map' | 'settings'
+> = {
+  info: 'info-outline',
+  grid: 'view-comfortable',
+  list: 'table-rows',
   map: 'map',
-  settings: 'cog',
+  settings: 'settings',
 };
 
 export interface TabInputs {

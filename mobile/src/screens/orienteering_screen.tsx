@@ -1,12 +1,28 @@
-import { useEffect, useReducer } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog, FAB, Portal, Text } from 'react-native-paper';
 import { Dialogs } from '../app/dialogs';
 import { navigatorKey, useBackHandler } from '../app/navigation';
+import { adminView } from '../app/user_settings';
+import { db } from '../backend/db';
+import { ButtonGrid, ButtonList } from '../destinations/button_views';
+import { CenterScreen, TextBlock } from '../destinations/textblock';
 import { getLocationData } from '../location/location_check';
-import { CompetitionSettings } from '../model/competition_settings';
+import { hasSomeValue } from '../model/api';
+import { CompetitionSettings, competitionHasStarted } from '../model/competition_settings';
+import { isOrienteeringStyleNamed, OrienteeringSettings } from '../model/orienteering_settings';
+import { SwitchClass } from '../model/switch_class';
 import { setTeamTimes } from '../model/team_times';
-import { teamHasFinished, teamHasStarted } from '../model/team_settings';
+import { TeamSettings, teamHasFinished, teamHasStarted } from '../model/team_settings';
+import {
+  calculateSecondsOver,
+  competitionTabs,
+  finishingDelayMs,
+  selectedTab,
+  TAB_ICONS,
+  type TabKind,
+} from './competition_tabs';
 import { PageFrame } from './drawer_screen';
 import { wakelockStatus } from './wakelock';
 
@@ -20,29 +36,252 @@ export async function confirmLeave(): Promise<void> {
   );
   if (answer === 'yes' && navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
 }
-
 const onBack = () => void confirmLeave();
+
+/**
+ * The end-of-time timer of one opening of the screen: finishes the team when
+ * its time is over. It is not cancelled when the screen closes.
+ */
+export function armFinishingTimer(
+  now: Date,
+  redrawIfShown: () => void,
+): ReturnType<typeof setTimeout> | undefined {
+  setTeamTimes(now);
+  if (!teamHasStarted() || teamHasFinished() || !hasSomeValue(TeamSettings.lastTimeToFinish))
+    return undefined;
+  const start = TeamSettings.teamData.start_time;
+  const seconds = calculateSecondsOver({
+    endTime: TeamSettings.lastTimeToFinish,
+    unlimitedTime: OrienteeringSettings.unlimitedTime,
+    competitionEnd: String(CompetitionSettings.compData.end_time ?? ''),
+    teamStart: typeof start === 'string' && hasSomeValue(start) ? start : undefined,
+    now,
+  });
+  return setTimeout(() => {
+    void db.finishTeam().then(redrawIfShown);
+  }, finishingDelayMs(seconds));
+}
+
+const STYLE_TEXTS: [string[], string, string][] = [
+  [
+    ['standard'],
+    'Standard',
+    'Kaardil on kuvatud sihtkohad läbi sõitmiseks. Võib olla kombineeritud lahtiste küsimustega, "õige/vale" stiiliga või valikvastustega. Küsimused/väited ei pruugi olla seotud sihtkohaga.',
+  ],
+  [
+    ['sudoku'],
+    'Sudoku',
+    'Sihtkohtadest võib saada vihjeid ruudustiku täitmiseks, viimases sihtkohas on lahendust vaja. Lihtne ning ei vaja sudoku teadmisi, kui jõuad läbida palju sihtkohti.',
+  ],
+  [
+    ['õige/vale', 'standard'],
+    'Õige/vale',
+    'Sihtkohtades võib olla vajalik vastata väidetele "õige" või "vale". Väide/väited ei pruugi olla seotud sihtkohaga.',
+  ],
+  [
+    ['ristsõna'],
+    'Ristsõna',
+    'Sihtkohtades on küsimused ruudustiku täitmiseks, viimases sihtkohas on lahendust vaja. Küsimus(ed) ei pruugi olla seotud sihtkohaga.',
+  ],
+  [
+    ['kuldvillak'],
+    'Kuldvillak',
+    'Sihtkohti on kirjeldatud kuldvillaku stiilis, nende lahendamiseks on aega enne võistluse starti. Kaardil sihtkohti ei kuvata.',
+  ],
+  [
+    ['aardejaht'],
+    'Aardejaht',
+    'Vihjete abil tuleb läbida kõik kohad. Kaardil sihtkohti ei kuvata, vihje(d) järgmise sihtkoha kohta on sellele eelnevas sihtkohas. Lisavihjed kulutavad punkte.',
+  ],
+];
+
+/** The style blocks of the explanation dialog for the open competition. */
+export const styleBlocks = (): [string, string][] =>
+  STYLE_TEXTS.filter(([words]) => words.some((w) => isOrienteeringStyleNamed(w))).map(
+    ([, h, t]) => [h, t],
+  );
+
+function ExplanationDialog({ onClose }: { onClose: () => void }) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClose} style={styles.explanation} testID="explanation-dialog">
+        <Dialog.ScrollArea>
+          <ScrollView contentContainerStyle={styles.explanationBody}>
+            <TextBlock text="Mis on orienteerumine?" bold fontSize={20} plain />
+            <Text>
+              Vaimset ja/või füüsilist väljakutset pakkuv, tervislik ja aktiivne spordiala, mis
+              sobib nii meestele, naistele kui ka lastele.
+            </Text>
+            <Text>See on ühtlasi võistlussport, liikumisharrastus ja rahvasport.</Text>
+            <Text>
+              Maastik on varieeruv. Võistlused võivad toimuda nii linnas kui ka linnast väljas,
+              metsas, parkides...
+            </Text>
+            <Text>
+              Orienteerujatele antakse alati võistlemiseks kaart, kuhu on märgitud kontrollpunktid
+              ehk sihtkohad. Kirjas on ka sihtkohtade väärtused ja raskusastmed. Sihtkohad tuleb
+              läbida etteantud aja jooksul, et mitte saada trahvipunkte või disklahvi.
+            </Text>
+            <Text>Olenevalt võistlusest võib abi olla ka kompassist.</Text>
+            <TextBlock text="Selle võistluse stiil:" bold fontSize={20} plain />
+            {styleBlocks().map(([heading, text]) => (
+              <View key={heading} style={styles.styleBlock}>
+                <TextBlock text={heading} bold fontSize={20} plain />
+                <Text>{text}</Text>
+              </View>
+            ))}
+          </ScrollView>
+        </Dialog.ScrollArea>
+      </Dialog>
+    </Portal>
+  );
+}
+
+function Message({ text }: { text: string }) {
+  return (
+    <CenterScreen height={240}>
+      <Text style={styles.message}>{text}</Text>
+    </CenterScreen>
+  );
+}
 
 /** The screen of one competition. */
 export function OrienteeringScreen() {
-  const [, refreshScreen] = useReducer((n: number) => n + 1, 0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const shown = useRef(true);
+  const selection = useRef({ activeTabIndex: 0, lastTabActive: false });
+  const [explaining, setExplaining] = useState(false);
+  const refreshScreen = () => {
+    if (shown.current) redraw();
+  };
 
   useEffect(() => {
-    setTeamTimes();
+    shown.current = true;
+    armFinishingTimer(new Date(), refreshScreen);
     wakelockStatus(teamHasStarted() && !teamHasFinished());
     getLocationData();
+    return () => {
+      shown.current = false;
+    };
   }, []);
 
   useBackHandler(onBack);
 
-  const name = String(CompetitionSettings.compData.name ?? '');
+  const competitionStarted = competitionHasStarted();
+  const teamStarted = teamHasStarted();
+  const teamEnded = teamHasFinished();
+  const tabs = competitionTabs({
+    adminView: adminView(),
+    competitionStarted,
+    teamStarted,
+    teamEnded,
+    kuldvillakStyle: OrienteeringSettings.kuldvillakStyle,
+    locationsBeforeStart: OrienteeringSettings.locationsBeforeStart,
+    switches: SwitchClass.userSwitches,
+  });
+  const index = selectedTab(
+    tabs.length,
+    selection.current.activeTabIndex,
+    selection.current.lastTabActive,
+  );
+  const select = (i: number) => {
+    selection.current = { activeTabIndex: i, lastTabActive: i === tabs.length - 1 };
+    redraw();
+  };
+
+  const buttonsView = (listForm: boolean) => {
+    if (!competitionStarted) return <Message text="Võistlus pole alanud" />;
+    if (teamEnded) return <Message text="Oled võistluse lõpetanud" />;
+    if (TeamSettings.maxLocationOrder > 0) return listForm ? <ButtonList /> : <ButtonGrid />;
+    return (
+      <Message text="Võistlusel puuduvad sihtkohad. Võid proovida lehte värskendada (menüü)" />
+    );
+  };
+
+  const pages: Record<TabKind, () => React.ReactNode> = {
+    info: () => (
+      <View style={styles.info} testID="info-page">
+        <TextBlock
+          text={String(CompetitionSettings.compData.name ?? '')}
+          bold
+          fontSize={20}
+          plain
+        />
+        <Text style={styles.infoLine}>Võistkond: {String(TeamSettings.teamData.name ?? '')}.</Text>
+      </View>
+    ),
+    grid: () => buttonsView(false),
+    list: () => buttonsView(true),
+    map: () => <Message text="Kaart" />,
+    settings: () => <Message text="Seaded" />,
+  };
+  const current = tabs[index] ?? 'info';
+
   return (
-    <PageFrame title={name} screenNumber={3} refreshPage={refreshScreen}>
-      <ScrollView contentContainerStyle={styles.body} testID="orienteering-screen">
-        <Text variant="titleMedium">{name}</Text>
-      </ScrollView>
+    <PageFrame
+      title={String(CompetitionSettings.compData.name ?? '')}
+      screenNumber={3}
+      refreshPage={refreshScreen}
+    >
+      <View style={styles.tabRow} testID="competition-tabs">
+        {tabs.map((tab, i) => (
+          <Pressable
+            key={tab}
+            onPress={() => select(i)}
+            style={[styles.tab, i === index && styles.tabSelected]}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: i === index }}
+            accessibilityLabel={tab}
+            testID={`tab-${tab}`}
+          >
+            <MaterialIcons name={TAB_ICONS[tab]} size={24} color="#ffffff" />
+          </Pressable>
+        ))}
+      </View>
+      <View style={styles.page}>
+        <ScrollView contentContainerStyle={styles.pageBody} testID={`page-${current}`}>
+          {pages[current]()}
+        </ScrollView>
+        {current === 'info' && (
+          <FAB
+            icon={() => <MaterialIcons name="info" size={22} color="#ffffff" />}
+            style={styles.fab}
+            color="#ffffff"
+            onPress={() => setExplaining(true)}
+            testID="explain"
+            accessibilityLabel="Mis on orienteerumine?"
+          />
+        )}
+      </View>
+      {explaining && <ExplanationDialog onClose={() => setExplaining(false)} />}
     </PageFrame>
   );
 }
 
-const styles = StyleSheet.create({ body: { padding: 16, gap: 12 } });
+const styles = StyleSheet.create({
+  tabRow: { flexDirection: 'row', backgroundColor: '#1b4d2e' },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderBottomWidth: 3,
+    borderBottomColor: 'transparent',
+  },
+  tabSelected: { borderBottomColor: '#ffffff' },
+  page: { flex: 1 },
+  pageBody: {
+    padding: 12,
+    flexGrow: 1,
+    alignItems: 'stretch',
+    maxWidth: 720,
+    width: '100%',
+    alignSelf: 'center',
+  },
+  info: { gap: 8, paddingBottom: 80 },
+  infoLine: { textAlign: 'center', fontSize: 16 },
+  fab: { position: 'absolute', bottom: 16, alignSelf: 'center', backgroundColor: '#1565c0' },
+  message: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  explanation: { maxWidth: 640, alignSelf: 'center', width: '94%' },
+  explanationBody: { gap: 8, paddingVertical: 12 },
+  styleBlock: { gap: 4 },
+});

@@ -1,0 +1,234 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useMemo } from 'react';
+import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { OrienteeringSettings } from '../model/orienteering_settings';
+import { TeamSettings } from '../model/team_settings';
+import type { DestinationButtonState } from './availability';
+import { answerBoardLayout, gridRows, listLabel, statusColour } from './labels';
+import { pressDestination } from './press_action';
+import { useDestinationStates } from './status_ticker';
+import { SizeGroup, TextBlock } from './textblock';
+
+const PICTURES = {
+  finish: require('../../assets/images/finish.png'),
+  start: require('../../assets/images/icon.png'),
+  stars: require('../../assets/images/stars.png'),
+};
+
+const GREEN = '#4CAF50';
+const HALF_WHITE = 'rgba(255,255,255,0.5)';
+
+interface ButtonProps {
+  state: DestinationButtonState;
+  listMode: boolean;
+  refresh: () => void;
+  group?: SizeGroup;
+}
+
+/** One destination: a grid tile or a list row. */
+export function DestinationButton({ state, listMode, refresh, group }: ButtonProps) {
+  const { width } = useWindowDimensions();
+  const list = TeamSettings.teamActiveDestinations;
+  const n = state._destinationOrder;
+  const isFirst = state.isFirst(list);
+  const isLast = state.isLast(list);
+  const colour = statusColour(state._destinationStatus, state.isMandatory);
+  const press = () => void pressDestination(n, state.destination, refresh);
+  const testID = `destination-${n}`;
+
+  if (listMode) {
+    const label = listLabel(n, state.destination, {
+      isFirst,
+      isLast,
+      descriptionsPublic: OrienteeringSettings.descriptionsPublic,
+    });
+    if (!state.buttonEnabled) {
+      if (!state.destination || !OrienteeringSettings.locationsBeforeStart) return null;
+      return (
+        <View
+          style={[styles.row, styles.rowDisabled, state.isMandatory && styles.rowMandatory]}
+          testID={testID}
+        >
+          <Text style={styles.rowTextLeft}>{label}</Text>
+        </View>
+      );
+    }
+    const middle = isFirst || isLast ? HALF_WHITE : colour;
+    const picture = isLast ? PICTURES.finish : isFirst ? PICTURES.start : PICTURES.stars;
+    return (
+      <Pressable
+        onPress={press}
+        style={styles.rowPress}
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+      >
+        <LinearGradient
+          colors={[GREEN, middle, middle, middle, middle, GREEN]}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={styles.row}
+          testID={`${testID}-band`}
+        >
+          {state.isMandatory ? (
+            <Image
+              source={picture}
+              resizeMode={isLast ? 'cover' : 'contain'}
+              style={[StyleSheet.absoluteFill, { opacity: isLast || isFirst ? 0.3 : 0.4 }]}
+            />
+          ) : null}
+          <Text style={[styles.rowText, state.isMandatory && styles.rowTextMandatory]}>
+            {label}
+          </Text>
+        </LinearGradient>
+      </Pressable>
+    );
+  }
+
+  const tile = { width: width * 0.166, height: width * 0.096 };
+  const numberColour = state.buttonEnabled && state.isMandatory && isLast ? '#E91E63' : '#000000';
+  const number = (
+    <TextBlock
+      text={n}
+      bold={state.buttonEnabled}
+      fontSize={state.buttonEnabled ? 25 : 20}
+      color={numberColour}
+      group={group}
+    />
+  );
+  const pictureTile =
+    state.isMandatory && (!OrienteeringSettings.oneLocAtTime || state.buttonEnabled);
+  if (pictureTile) {
+    const picture = isLast ? PICTURES.finish : isFirst ? PICTURES.start : PICTURES.stars;
+    return (
+      <Pressable
+        onPress={press}
+        style={[styles.tile, tile, styles.pictureTile]}
+        testID={testID}
+        accessibilityRole="button"
+      >
+        <Image
+          source={picture}
+          resizeMode="cover"
+          style={[StyleSheet.absoluteFill, { opacity: isFirst ? 0.9 : 0.1 }]}
+        />
+        {number}
+      </Pressable>
+    );
+  }
+  return (
+    <View style={[styles.tile, tile]}>
+      <Button
+        mode="elevated"
+        buttonColor={colour}
+        textColor="#000000"
+        disabled={!state.buttonEnabled}
+        onPress={press}
+        style={styles.tileButton}
+        contentStyle={styles.tileContent}
+        labelStyle={styles.tileLabel}
+        testID={testID}
+      >
+        {n}
+      </Button>
+    </View>
+  );
+}
+
+/** The destinations as a grid of five columns, or as the answer board in the kuldvillak style. */
+export function ButtonGrid() {
+  const max = TeamSettings.maxLocationOrder;
+  const { states, refreshScreen } = useDestinationStates(max);
+  const group = useMemo(() => new SizeGroup(), []);
+  const button = (n: number) => (
+    <DestinationButton
+      key={n}
+      state={states.get(String(n))!}
+      listMode={false}
+      refresh={refreshScreen}
+      group={group}
+    />
+  );
+  if (OrienteeringSettings.kuldvillakStyle) {
+    const board = answerBoardLayout(TeamSettings.teamActiveDestinations, max);
+    const columns = Math.max(board.categories.length, 1);
+    const rows = Array.from({ length: Math.ceil(max / columns) }, (_v, r) =>
+      board.cells.filter((c) => c.row === r),
+    );
+    return (
+      <View style={styles.board} testID="answer-board">
+        <View style={styles.boardRow}>
+          <View style={styles.boardHead} />
+          {board.categories.map((c) => (
+            <View key={c} style={[styles.boardCell, styles.boardHead]} testID="board-category">
+              <TextBlock text={c} fontSize={16} />
+            </View>
+          ))}
+        </View>
+        {rows.map((cells, r) => (
+          <View key={r} style={styles.boardRow}>
+            <View style={styles.boardHead} testID="board-points">
+              <Text style={styles.points}>{board.pointRows[r] ?? ''}</Text>
+            </View>
+            {cells.map((c) => (
+              <View key={c.order} style={styles.boardCell}>
+                {button(c.order)}
+              </View>
+            ))}
+          </View>
+        ))}
+      </View>
+    );
+  }
+  return (
+    <View style={styles.grid} testID="button-grid">
+      {gridRows(max).map((row, r) => (
+        <View key={r} style={styles.gridRow}>
+          {row.map(button)}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** The destinations as a list of wide rows. */
+export function ButtonList() {
+  const max = TeamSettings.maxLocationOrder;
+  const { states, refreshScreen } = useDestinationStates(max);
+  return (
+    <View style={styles.list} testID="button-list">
+      {Array.from({ length: max }, (_v, i) => (
+        <DestinationButton
+          key={i + 1}
+          state={states.get(String(i + 1))!}
+          listMode
+          refresh={refreshScreen}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { gap: 4, alignItems: 'center' },
+  gridRow: { flexDirection: 'row', gap: 4 },
+  tile: { marginVertical: 5, borderRadius: 20, overflow: 'hidden', justifyContent: 'center' },
+  pictureTile: { backgroundColor: 'rgba(255,255,255,0.1)', alignItems: 'center' },
+  tileButton: { borderRadius: 20, flex: 1, justifyContent: 'center' },
+  tileContent: { height: '100%', paddingHorizontal: 0 },
+  tileLabel: { marginHorizontal: 0, fontSize: 20 },
+  list: { gap: 6, width: '100%' },
+  rowPress: { borderRadius: 8, overflow: 'hidden' },
+  row: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 10 },
+  rowDisabled: { borderWidth: 1, borderColor: '#9e9e9e', borderRadius: 8 },
+  rowMandatory: { backgroundColor: '#C8E6C9' },
+  rowText: { fontSize: 15, textAlign: 'center', color: '#000000' },
+  rowTextMandatory: { fontWeight: '600' },
+  rowTextLeft: { fontSize: 15, textAlign: 'left' },
+  board: { gap: 4 },
+  boardRow: { flexDirection: 'row', gap: 4, alignItems: 'center' },
+  boardHead: { width: 56, alignItems: 'center', justifyContent: 'center' },
+  boardCell: { flex: 1, alignItems: 'center' },
+  points: { fontSize: 20, color: '#000000', textAlign: 'center' },
+});

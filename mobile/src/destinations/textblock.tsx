@@ -1,0 +1,114 @@
+import { useEffect, useReducer, useState } from 'react';
+import { type DimensionValue, StyleSheet, Text, type TextStyle, View } from 'react-native';
+
+/* Text that shrinks to fit, sharing one size with every text of its size group; and a centred block. */
+
+/** The font size at which a one-line text fits a width (never below 12, in steps of 1). */
+export function fittingSize(text: string, width: number, fontSize: number): number {
+  if (width <= 0 || text.length === 0) return fontSize;
+  // An average glyph is about 0.6 em wide.
+  const fits = Math.floor(width / (text.length * 0.6));
+  return Math.max(12, Math.min(fontSize, fits));
+}
+
+/** Texts that share one size: the smallest size any of them needs. */
+export class SizeGroup {
+  private sizes = new Map<number, number>();
+  private listeners = new Set<() => void>();
+  private nextId = 0;
+
+  join(): number {
+    this.nextId += 1;
+    return this.nextId;
+  }
+
+  report(id: number, size: number): void {
+    if (this.sizes.get(id) === size) return;
+    this.sizes.set(id, size);
+    this.listeners.forEach((l) => l());
+  }
+
+  leave(id: number): void {
+    this.sizes.delete(id);
+  }
+
+  size(fallback: number): number {
+    return this.sizes.size ? Math.min(...this.sizes.values()) : fallback;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+}
+
+export interface TextBlockProps {
+  text: string;
+  bold?: boolean;
+  fontSize?: number;
+  textAlign?: TextStyle['textAlign'];
+  color?: string;
+  padding?: number;
+  group?: SizeGroup;
+  plain?: boolean;
+  testID?: string;
+}
+
+export function TextBlock({
+  text,
+  bold = false,
+  fontSize = 16,
+  textAlign = 'center',
+  color = '#000000',
+  padding = 0,
+  group,
+  plain = false,
+  testID,
+}: TextBlockProps) {
+  const [width, setWidth] = useState(0);
+  const [id] = useState(() => group?.join() ?? 0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => (group ? group.subscribe(redraw) : undefined), [group]);
+  useEffect(() => () => group?.leave(id), [group, id]);
+  const own = plain ? fontSize : fittingSize(text, width - 2 * padding, fontSize);
+  useEffect(() => {
+    if (group && !plain && width > 0) group.report(id, own);
+  }, [group, id, own, plain, width]);
+
+  if (text === '') return <View style={{ padding }} testID={testID} />;
+  const size = group && !plain ? group.size(own) : own;
+  const style: TextStyle = { fontSize: size, fontWeight: bold ? '600' : '400', textAlign, color };
+  return (
+    <View
+      style={[{ padding }, plain && styles.plain]}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      testID={testID}
+    >
+      <Text style={style} numberOfLines={plain ? undefined : 1}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/** The children stacked and centred in a box of the given height (the screen's height when 0). */
+export function CenterScreen({
+  children,
+  height = 0,
+  width = '100%',
+}: {
+  children: React.ReactNode;
+  height?: number;
+  width?: DimensionValue;
+}) {
+  return (
+    <View style={[styles.centre, { width, minHeight: height === 0 ? '100%' : height }]}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  plain: { flexGrow: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center', flexGrow: 1 },
+});
