@@ -6,11 +6,22 @@ import { fileURLToPath } from 'node:url';
 
 /*
  * The app's web build, served by the real server with a fresh data folder and
- * the fixture competition and an event without app settings, on a free port
- * of 127.0.0.1.
+ * the fixture competitions (standard with a random start, a kuldvillak answer
+ * board, an aardejaht with one location at a time), an event without app
+ * settings and one the first account is not registered for, on a free port of
+ * 127.0.0.1.
  */
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
+
+/** The fixtures, in import order: the first holds the accounts the others name. */
+const FIXTURES = [
+  'fixture-competition.json',
+  'fixture-other-event.json',
+  'fixture-kuldvillak.json',
+  'fixture-aardejaht.json',
+  'fixture-not-registered.json',
+];
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const work = mkdtempSync(path.join(tmpdir(), 'ao-e2e-'));
@@ -37,12 +48,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const serverDir = path.join(root, 'server');
   execFileSync(
     process.execPath,
-    [
-      '--import',
-      'tsx',
-      'src/cli/import.ts',
-      ...['fixture-competition.json', 'fixture-other-event.json'].map((f) => path.join(here, f)),
-    ],
+    ['--import', 'tsx', 'src/cli/import.ts', ...FIXTURES.map((f) => path.join(here, f))],
     {
       cwd: serverDir,
       env: { ...env, PUBLIC_URL: 'http://127.0.0.1' },

@@ -286,6 +286,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: '#1b5e20',
   },
+  ownPicture: { width: '60%', height: '80%' },
   cardName: {
     textAlign: 'center',
     fontWeight: '600',
