@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_FILES, seedDemo } from '../src/cli/seed';
 import { importCompetition } from '../src/import/apply';
 import { ImportError, validateCompetitionFile } from '../src/import/format';
 import { fixtureFile, startServer, type TestServer } from './helpers';
@@ -164,6 +165,18 @@ describe('importing', () => {
       .execute();
     expect(answers.map((a) => a.answer)).toContain('Kolm');
     expect(answers.map((a) => a.answer)).not.toContain('Kaks');
+  });
+
+  it('loads the demo data into an empty database once', async () => {
+    const fresh = await startServer();
+    try {
+      expect(await seedDemo(fresh.ctx.db)).toBe(true);
+      expect(await seedDemo(fresh.ctx.db)).toBe(false);
+      const events = await fresh.ctx.db.selectFrom('events').select('name').execute();
+      expect(events).toHaveLength(DEMO_FILES.length);
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('is a command that reports the bad field and fails', async () => {

@@ -1,6 +1,6 @@
 import type { JsonRecord } from '../app/user_settings';
 import { distanceMeters } from '@virmalo/common';
-import { destinationPosition } from '../location/location_rules';
+import { destinationPosition } from '../location/coordinates';
 
 /* Which destination may be confirmed when: pure rules over the destination list. */
 

@@ -1,5 +1,4 @@
 import { coordinateSplit, distanceMeters } from '@virmalo/common';
-import type { JsonValue } from '../app/user_settings';
 import { OrienteeringSettings } from '../model/orienteering_settings';
 import { LocationCheck } from './location_check';
 

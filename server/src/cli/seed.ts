@@ -6,7 +6,13 @@ import type { Db } from '../db/database';
 import { importCompetition } from '../import/apply';
 import { localDateTime } from '../time';
 
-export const DEMO_FILES = ['example-competition.json', 'demo-other-events.json'];
+export const DEMO_FILES = [
+  'example-competition.json',
+  'demo-kuldvillak.json',
+  'demo-aardejaht.json',
+  'demo-other-events.json',
+  'demo-not-registered.json',
+];
 const demoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../demo');
 
 /**
