@@ -4,12 +4,7 @@ import { LocationCheck } from './location_check';
 
 export { coordinateSplit, distanceMeters };
 
-/** A destination's position, or undefined when its coordinate is missing, empty or unreadable. */
-export function destinationPosition(
-  coordinate: JsonValue | undefined,
-): [number, number] | undefined {
-  return typeof coordinate === 'string' ? coordinateSplit(coordinate) : undefined;
-}
+export { destinationPosition } from './coordinates';
 
 /** The limit of a near-enough test: -1 stands for half the confirmation distance. */
 export const nearLimit = (limit: number, maxDistance: number): number =>
