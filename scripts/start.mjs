@@ -31,6 +31,10 @@ if (!existsSync(built) || statSync(built).mtimeMs < sourceTime) {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 }
-const server = spawn('npm', ['run', 'start', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+// The server runs as a direct child, so that a stop signal reaches it.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: path.join(root, 'server'),
+  stdio: 'inherit',
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
@@ -78,12 +79,16 @@ async function serve(
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.PORT;
   if (cluster.isPrimary) printAddress(settings.HOST, port, 0);
+  if (cluster.isPrimary && existsSync(path.join(webDir, 'index.html'))) {
+    console.log(`The app opens in a browser at http://${shownHost(settings.HOST)}:${port}/`);
+  }
 }
 
+const shownHost = (host: string) => (host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host);
+
 function printAddress(host: string, port: number, workers: number): void {
-  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   console.log(
-    `Virmalo AO server listening at http://${shown}:${port}/` +
+    `Virmalo AO server listening at http://${shownHost(host)}:${port}/` +
       (workers ? ` (${workers} worker processes)` : ''),
   );
 }
