@@ -10,6 +10,7 @@ import {
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { CompetitionTable, TeamTable } from '../db/schema';
+import { checkTimesOf } from '../routes/records';
 import { parseLocalDateTime } from '../time';
 
 /** The server's own distance from a reported position to a destination, or null when either is unreadable. */
@@ -88,12 +89,7 @@ export async function teamResults(
     .executeTakeFirstOrThrow();
   const speedingCount = Number(speeding.n);
 
-  const checktimes = await db
-    .selectFrom('checktimes')
-    .select(['time', 'points'])
-    .where('competition_id', '=', competition.id)
-    .orderBy('position')
-    .execute();
+  const checktimes = await checkTimesOf(db, competition.id);
   const allowance = vehicleAllowance(competition, team);
   const elapsed = elapsedSeconds(team);
   const overtime = overtimePoints(

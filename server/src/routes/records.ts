@@ -39,13 +39,17 @@ export async function teamRecord(db: Db, team: Selectable<TeamTable>) {
   };
 }
 
-export async function competitionRecord(db: Db, competition: Selectable<CompetitionTable>) {
-  const checktimes = await db
+/** A competition's check times, in their order. */
+export const checkTimesOf = (db: Db, competitionId: number) =>
+  db
     .selectFrom('checktimes')
     .select(['time', 'points'])
-    .where('competition_id', '=', competition.id)
+    .where('competition_id', '=', competitionId)
     .orderBy('position')
     .execute();
+
+export async function competitionRecord(db: Db, competition: Selectable<CompetitionTable>) {
+  const checktimes = await checkTimesOf(db, competition.id);
   const { id, event_id: _eventId, ...rest } = competition;
   return {
     id: String(id),

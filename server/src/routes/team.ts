@@ -34,6 +34,21 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   const base = '/aorest/aoapi/team';
 
+  /** Writes a team's start or finish only the first time; true when it was written now. */
+  const setOnce = async (
+    teamId: number,
+    column: 'start_time' | 'finish_time',
+    values: { start_time?: string; finish_time?: string; disqualified?: number },
+  ): Promise<boolean> => {
+    const updated = await db
+      .updateTable('teams')
+      .set(values)
+      .where('id', '=', teamId)
+      .where((eb) => eb.or([eb(column, 'is', null), eb(column, '=', '')]))
+      .executeTakeFirst();
+    return Number(updated.numUpdatedRows) > 0;
+  };
+
   app.get(`${base}/read.php`, async (request) => {
     checkClient(ctx, request.query);
     const query = parseInput(readQuery, request.query);
@@ -71,32 +86,19 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parseInput(startBody, request.body);
     const { team } = await teamAccess(ctx, request, body.id, body.competition_id);
     const startTime = (body.start_time ?? localDateTime()).slice(0, 19);
-    const updated = await db
-      .updateTable('teams')
-      .set({ start_time: startTime })
-      .where('id', '=', team.id)
-      .where((eb) => eb.or([eb('start_time', 'is', null), eb('start_time', '=', '')]))
-      .executeTakeFirst();
-    return {
-      message:
-        Number(updated.numUpdatedRows) > 0 ? 'Võistkond alustas.' : 'Võistkond on juba alustanud.',
-    };
+    const started = await setOnce(team.id, 'start_time', { start_time: startTime });
+    return { message: started ? 'Võistkond alustas.' : 'Võistkond on juba alustanud.' };
   });
 
   app.post(`${base}/finish.php`, async (request) => {
     checkClient(ctx, request.body);
     const body = parseInput(finishBody, request.body);
     const { team } = await teamAccess(ctx, request, body.id, body.competition_id);
-    const updated = await db
-      .updateTable('teams')
-      .set({ finish_time: localDateTime(), disqualified: body.disqualified ? 1 : 0 })
-      .where('id', '=', team.id)
-      .where((eb) => eb.or([eb('finish_time', 'is', null), eb('finish_time', '=', '')]))
-      .executeTakeFirst();
-    return {
-      message:
-        Number(updated.numUpdatedRows) > 0 ? 'Võistkond lõpetas.' : 'Võistkond on juba lõpetanud.',
-    };
+    const finished = await setOnce(team.id, 'finish_time', {
+      finish_time: localDateTime(),
+      disqualified: body.disqualified ? 1 : 0,
+    });
+    return { message: finished ? 'Võistkond lõpetas.' : 'Võistkond on juba lõpetanud.' };
   });
 }
 
