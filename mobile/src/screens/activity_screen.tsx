@@ -73,6 +73,7 @@ export async function openEvent(event: JsonRecord, stopPolling: () => void): Pro
       `Sinu asukoht:\n${LocationCheck.currentLatitude} ${LocationCheck.currentLongitude}`,
     );
   }
+  // The team of a previously opened competition must not stand in for this one.
   TeamSettings.teamData = {};
   const db = new Db();
   await db.getTeamAndCompData(String(event.app_event ?? ''));
@@ -140,6 +141,13 @@ export function ActivityScreen() {
   const [answer, setAnswer] = useState<JsonRecord | undefined>();
   const [tab, setTab] = useState(0);
   const running = useRef(true);
+  // A second tap while a competition is being opened is ignored.
+  const opening = useRef(false);
+  const open = (event: JsonRecord) => {
+    if (opening.current) return;
+    opening.current = true;
+    void openEvent(event, () => (running.current = false)).finally(() => (opening.current = false));
+  };
   const counts = useRef<EventCounts>({ yes: 0, no: 0 });
   const { width, height } = useWindowDimensions();
 
@@ -201,11 +209,7 @@ export function ActivityScreen() {
             key={`${String(event.id ?? event.name)}-${i}`}
             event={event}
             width={cardWidth}
-            onPress={() =>
-              links
-                ? void openLink(String(event.url ?? ''))
-                : void openEvent(event, () => (running.current = false))
-            }
+            onPress={() => (links ? void openLink(String(event.url ?? '')) : open(event))}
           />
         ))}
       </View>
