@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db, Dialect } from './db/database';
+import type { Db, Dialect, Reader } from './db/database';
 import type { Mailer } from './mail/mailer';
 import type { Settings } from './settings';
 import { ApiError } from './http';
@@ -7,6 +7,8 @@ import { ApiError } from './http';
 export interface Context {
   db: Db;
   dialect: Dialect;
+  /** SQLite only: see DatabaseHandle.reader. */
+  reader?: Reader;
   settings: Settings;
   mailer: Mailer;
 }

@@ -60,6 +60,7 @@ async function serve(
   const ctx: Context = {
     db: handle.db,
     dialect: handle.dialect,
+    reader: handle.reader,
     settings,
     mailer: createMailer(settings),
   };

@@ -69,6 +69,7 @@ export async function startServer(): Promise<TestServer> {
   const ctx: Context = {
     db: handle.db,
     dialect: handle.dialect,
+    reader: handle.reader,
     settings,
     mailer: createMailer(settings),
   };

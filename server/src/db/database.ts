@@ -12,8 +12,16 @@ export type Db = Kysely<Database>;
 export interface DatabaseHandle {
   db: Db;
   dialect: Dialect;
+  /**
+   * With SQLite: the same connection for the few reads on the hot path of
+   * polling phones, which skip the query builder's per-query work.
+   */
+  reader?: Reader;
   close(): Promise<void>;
 }
+
+/** Runs a read of compiled SQL text with its parameters. */
+export type Reader = <Row>(sql: string, parameters: readonly unknown[]) => Row[];
 
 const CHECKPOINT_INTERVAL_MS = 60_000;
 
@@ -45,8 +53,9 @@ export async function openDatabase(options: {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+  const cached = withStatementCache(file);
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(file) }),
+    dialect: new SqliteDialect({ database: cached }),
   });
   await migrate(db as Kysely<unknown>, 'sqlite');
   const checkpoint = setInterval(() => {
@@ -60,6 +69,8 @@ export async function openDatabase(options: {
   return {
     db,
     dialect: 'sqlite',
+    reader: <Row>(sql: string, parameters: readonly unknown[]) =>
+      cached.prepare(sql).all(...parameters) as Row[],
     close: async () => {
       clearInterval(checkpoint);
       await db.destroy();

@@ -174,7 +174,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (body.id !== account.id && !account.admin) {
       return refuse(403, 'Sul pole õigust selle konto sündmusi näha.');
     }
-    const { rows } = await db.executeQuery(eventsOf(body.id));
+    const rows = ctx.reader
+      ? ctx.reader<EventRow>(eventsSql, [body.id])
+      : (await db.executeQuery(eventsOf(body.id))).rows;
     const yes = [];
     const no = [];
     for (const row of rows) {
