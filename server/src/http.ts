@@ -1,4 +1,3 @@
-import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 /** A refusal with its status and the Estonian text the app shows. */
@@ -62,6 +61,3 @@ export const intInput = z.union([
     .regex(/^-?\d{1,9}$/, 'peab olema täisarv')
     .transform(Number),
 ]);
-
-export const send = (reply: FastifyReply, statusCode: number, body: unknown) =>
-  reply.code(statusCode).send(body);

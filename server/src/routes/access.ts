@@ -1,11 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
-import { type Account, requireAccount, sessionAccount } from '../auth';
+import { type Account, requireAccount } from '../auth';
 import type { Context } from '../context';
 import type { TeamTable } from '../db/schema';
 import { refuse } from '../http';
 
-export const TEAM_NOT_FOUND = 'Võistkonda ei leitud.';
+const TEAM_NOT_FOUND = 'Võistkonda ei leitud.';
 
 export async function accountMayUseTeam(
   ctx: Context,
@@ -47,5 +47,3 @@ export async function teamAccess(
   }
   return { team, account };
 }
-
-export { sessionAccount };

@@ -5,7 +5,7 @@ import { checkClient, type Context } from '../context';
 import { idInput, parseInput, refuse } from '../http';
 import { teamResults } from '../results/results';
 import { isLocalDateTime, localDateTime } from '../time';
-import { TEAM_NOT_FOUND, teamAccess } from './access';
+import { teamAccess } from './access';
 import { teamRecord } from './records';
 
 const readQuery = z.union([
@@ -101,5 +101,3 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     return { message: finished ? 'Võistkond lõpetas.' : 'Võistkond on juba lõpetanud.' };
   });
 }
-
-export { TEAM_NOT_FOUND };
