@@ -75,7 +75,7 @@ export function DestinationButton({ state, listMode, refresh, group }: ButtonPro
             <Image
               source={picture}
               resizeMode={isLast ? 'cover' : 'contain'}
-              style={[StyleSheet.absoluteFill, { opacity: isLast || isFirst ? 0.3 : 0.4 }]}
+              style={[styles.fill, { opacity: isLast || isFirst ? 0.3 : 0.4 }]}
             />
           ) : null}
           <Text style={[styles.rowText, state.isMandatory && styles.rowTextMandatory]}>
@@ -111,7 +111,7 @@ export function DestinationButton({ state, listMode, refresh, group }: ButtonPro
         <Image
           source={picture}
           resizeMode="cover"
-          style={[StyleSheet.absoluteFill, { opacity: isFirst ? 0.9 : 0.1 }]}
+          style={[styles.fill, { opacity: isFirst ? 0.9 : 0.1 }]}
         />
         {number}
       </Pressable>
@@ -161,7 +161,7 @@ export function ButtonGrid() {
         <View style={styles.boardRow}>
           <View style={styles.boardHead} />
           {board.categories.map((c) => (
-            <View key={c} style={[styles.boardCell, styles.boardHead]} testID="board-category">
+            <View key={c} style={styles.boardCell} testID="board-category">
               <TextBlock text={c} fontSize={16} />
             </View>
           ))}
@@ -211,6 +211,8 @@ export function ButtonList() {
 }
 
 const styles = StyleSheet.create({
+  // A picture sized by its box, not by its own pixels.
+  fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   grid: { gap: 4, alignItems: 'center' },
   gridRow: { flexDirection: 'row', gap: 4 },
   tile: { marginVertical: 5, borderRadius: 20, overflow: 'hidden', justifyContent: 'center' },

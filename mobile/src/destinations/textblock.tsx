@@ -110,5 +110,7 @@ export function CenterScreen({
 
 const styles = StyleSheet.create({
   plain: { flexGrow: 1 },
+  // The block takes the whole width it stands in, so that its text fits that width, not its own.
+  fit: { alignSelf: 'stretch' },
   centre: { alignItems: 'center', justifyContent: 'center', flexGrow: 1 },
 });

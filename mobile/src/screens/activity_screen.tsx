@@ -116,7 +116,7 @@ function EventCard({
           {image ? (
             <Image
               source={{ uri: image }}
-              style={StyleSheet.absoluteFill}
+              style={styles.fill}
               contentFit="contain"
               cachePolicy="memory-disk"
               onLoad={() => setState('ready')}
@@ -290,6 +290,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: '#1b5e20',
   },
+  fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   ownPicture: { width: '60%', height: '80%' },
   cardName: {
     textAlign: 'center',
