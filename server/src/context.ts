@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db, Dialect, Reader } from './db/database';
+import type { DatabaseHandle, Db, Dialect, Reader } from './db/database';
+import { createMailer } from './mail/mailer';
 import type { Mailer } from './mail/mailer';
 import type { Settings } from './settings';
 import { ApiError } from './http';
@@ -11,6 +12,17 @@ export interface Context {
   reader?: Reader;
   settings: Settings;
   mailer: Mailer;
+}
+
+/** The service's context over an open database. */
+export function createContext(handle: DatabaseHandle, settings: Settings): Context {
+  return {
+    db: handle.db,
+    dialect: handle.dialect,
+    reader: handle.reader,
+    settings,
+    mailer: createMailer(settings),
+  };
 }
 
 /** Refuses a request without the client-check pair of the app builds. */

@@ -4,9 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { seedDemo } from './cli/seed';
-import type { Context } from './context';
+import { createContext } from './context';
 import { openDatabase } from './db/database';
-import { createMailer } from './mail/mailer';
 import { loadEnvFiles, loadSettings, SettingsError } from './settings';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -57,13 +56,7 @@ async function serve(
       dataDir: settings.dataDir,
       poolSize: 4,
     }));
-  const ctx: Context = {
-    db: handle.db,
-    dialect: handle.dialect,
-    reader: handle.reader,
-    settings,
-    mailer: createMailer(settings),
-  };
+  const ctx = createContext(handle, settings);
   const webDir = settings.WEB_DIR ?? path.join(root, 'mobile', 'dist');
   const app = await buildApp(ctx, { logger: process.env.LOG_REQUESTS === '1', webDir });
   let closing = false;

@@ -3,10 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../src/app';
-import type { Context } from '../src/context';
+import { type Context, createContext } from '../src/context';
 import { openDatabase, type DatabaseHandle } from '../src/db/database';
 import { importCompetition } from '../src/import/apply';
-import { createMailer } from '../src/mail/mailer';
 import { loadSettings } from '../src/settings';
 
 export const KEY = 'testClientK1';
@@ -66,13 +65,7 @@ export async function startServer(): Promise<TestServer> {
     dataDir,
   );
   const { handle, drop } = await freshDatabase(dataDir);
-  const ctx: Context = {
-    db: handle.db,
-    dialect: handle.dialect,
-    reader: handle.reader,
-    settings,
-    mailer: createMailer(settings),
-  };
+  const ctx = createContext(handle, settings);
   const app = await buildApp(ctx);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -115,10 +115,8 @@ describe('importing', () => {
     expect(await count('accounts')).toBe(0);
   });
 
-  it('updates instead of duplicating when the same file comes again', async () => {
-    const file = fixtureFile();
-    const first = await importCompetition(server.ctx.db, file);
-    const sizes = await Promise.all(
+  const tableSizes = () =>
+    Promise.all(
       (
         [
           'events',
@@ -131,27 +129,18 @@ describe('importing', () => {
         ] as const
       ).map(count),
     );
+
+  it('updates instead of duplicating when the same file comes again', async () => {
+    const file = fixtureFile();
+    const first = await importCompetition(server.ctx.db, file);
+    const sizes = await tableSizes();
     file.destinations[1]!.points = 99;
     const choice = file.questions[1] as { answers: { answer: string; right?: boolean }[] };
     choice.answers.pop();
     choice.answers.push({ answer: 'Kolm', right: true });
     const second = await importCompetition(server.ctx.db, file);
     expect(second).toEqual(first);
-    expect(
-      await Promise.all(
-        (
-          [
-            'events',
-            'teams',
-            'locations',
-            'questions',
-            'answers',
-            'accounts',
-            'team_members',
-          ] as const
-        ).map(count),
-      ),
-    ).toEqual(sizes);
+    expect(await tableSizes()).toEqual(sizes);
     const kirik = await server.ctx.db
       .selectFrom('locations')
       .select('points')
