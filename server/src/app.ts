@@ -6,7 +6,9 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import { ApiError } from './http';
+import { CONSOLE_PREFIX, serveConsole } from './console-files';
 import { accountRoutes } from './routes/account';
+import { consoleRoutes } from './routes/console';
 import { competitionRoutes } from './routes/competition';
 import { passedLocationRoutes } from './routes/passed-location';
 import { questionRoutes } from './routes/question';
@@ -28,6 +30,8 @@ export interface AppOptions {
   logger?: boolean;
   /** The folder of the app's web build, served at "/" when it exists. */
   webDir?: string;
+  /** The folder of the organiser console's build, served at "/console" when it exists. */
+  consoleDir?: string;
 }
 
 export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -67,9 +71,11 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     passedLocationRoutes,
     teamAnswerRoutes,
     telemetryRoutes,
+    consoleRoutes,
   ]) {
     routes(app, ctx);
   }
+  await serveConsole(app, options.consoleDir);
 
   app.get('/health', async () => ({ message: 'ok' }));
 
@@ -77,7 +83,10 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   if (webDir && existsSync(path.join(webDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: path.resolve(webDir), wildcard: false });
     app.setNotFoundHandler((request, reply) => {
-      const isApi = request.url.startsWith('/aorest/') || request.url.startsWith('/wp-json/');
+      const isApi =
+        request.url.startsWith('/aorest/') ||
+        request.url.startsWith('/wp-json/') ||
+        request.url.startsWith(CONSOLE_PREFIX);
       if (request.method === 'GET' && !isApi) return reply.sendFile('index.html');
       return reply.code(404).send({ message: 'Sellist aadressi pole.' });
     });

@@ -58,7 +58,12 @@ async function serve(
     }));
   const ctx = createContext(handle, settings);
   const webDir = settings.WEB_DIR ?? path.join(root, 'mobile', 'dist');
-  const app = await buildApp(ctx, { logger: process.env.LOG_REQUESTS === '1', webDir });
+  const consoleDir = settings.CONSOLE_DIR ?? path.join(root, 'console', 'dist');
+  const app = await buildApp(ctx, {
+    logger: process.env.LOG_REQUESTS === '1',
+    webDir,
+    consoleDir,
+  });
   let closing = false;
   const shutdown = async () => {
     if (closing) return;
@@ -75,6 +80,9 @@ async function serve(
   if (cluster.isPrimary) printAddress(settings.HOST, port, 0);
   if (cluster.isPrimary && existsSync(path.join(webDir, 'index.html'))) {
     console.log(`The app opens in a browser at http://${shownHost(settings.HOST)}:${port}/`);
+  }
+  if (cluster.isPrimary && existsSync(path.join(consoleDir, 'index.html'))) {
+    console.log(`The organiser console: http://${shownHost(settings.HOST)}:${port}/console/`);
   }
 }
 

@@ -35,6 +35,9 @@ const schema = z.object({
   SMTP_SECURE: flag,
   WORKERS: z.coerce.number().int().min(0).max(256).default(0),
   WEB_DIR: optionalText,
+  CONSOLE_DIR: optionalText,
+  MAP_TILE_URL: optionalText,
+  MAP_TILE_ATTRIBUTION: optionalText,
 });
 
 export type Settings = z.infer<typeof schema> & { dataDir: string };

@@ -3,6 +3,16 @@ import { hashPassword } from '../auth';
 import { localDateTime } from '../time';
 import { type CompetitionFile, ImportError, validateCompetitionFile } from './format';
 
+/** How many records of each kind an import created or found and updated. */
+export interface ImportCounts {
+  events: number;
+  competitions: number;
+  accounts: number;
+  teams: number;
+  destinations: number;
+  questions: number;
+}
+
 export interface ImportSummary {
   eventId: number;
   competitionId: number | null;
@@ -10,15 +20,31 @@ export interface ImportSummary {
   teams: number;
   destinations: number;
   questions: number;
+  created: ImportCounts;
+  updated: ImportCounts;
 }
+
+const noCounts = (): ImportCounts => ({
+  events: 0,
+  competitions: 0,
+  accounts: 0,
+  teams: 0,
+  destinations: 0,
+  questions: 0,
+});
 
 type Trx = Parameters<Parameters<ReturnType<Db['transaction']>['execute']>[0]>[0];
 
+type Tally = (kind: keyof ImportCounts, created: boolean) => void;
+
 async function upsertId(
+  tally: Tally,
+  kind: keyof ImportCounts,
   found: { id: number } | undefined,
   update: () => Promise<unknown>,
   insert: () => Promise<{ id: number }>,
 ): Promise<number> {
+  tally(kind, !found);
   if (found) {
     await update();
     return found.id;
@@ -42,10 +68,17 @@ export async function importCompetition(db: Db, input: unknown): Promise<ImportS
     if (!known.has(a.email)) hashes.set(a.email, await hashPassword(a.password));
   }
 
+  const created = noCounts();
+  const updated = noCounts();
+  const tally: Tally = (kind, isNew) => {
+    (isNew ? created : updated)[kind] += 1;
+  };
+
   return db.transaction().execute(async (trx) => {
     const now = localDateTime();
     for (const a of file.accounts) {
       const hash = hashes.get(a.email);
+      tally('accounts', hash !== undefined);
       if (hash) {
         await trx
           .insertInto('accounts')
@@ -84,6 +117,8 @@ export async function importCompetition(db: Db, input: unknown): Promise<ImportS
       sort_time: file.competition?.start_time ?? now,
     };
     const eventId = await upsertId(
+      tally,
+      'events',
       await trx
         .selectFrom('events')
         .select('id')
@@ -110,18 +145,21 @@ export async function importCompetition(db: Db, input: unknown): Promise<ImportS
       teams: file.teams.length,
       destinations: file.destinations.length,
       questions: file.questions.length,
+      created,
+      updated,
     };
     if (!file.competition) {
       await trx.deleteFrom('competitions').where('event_id', '=', eventId).execute();
       return summary;
     }
-    summary.competitionId = await importCompetitionBody(trx, eventId, file, teamAccounts);
+    summary.competitionId = await importCompetitionBody(trx, tally, eventId, file, teamAccounts);
     return summary;
   });
 }
 
 async function importCompetitionBody(
   trx: Trx,
+  tally: Tally,
   eventId: number,
   file: CompetitionFile,
   teamAccounts: number[][],
@@ -147,6 +185,8 @@ async function importCompetitionBody(
     max_location_tries: opt(c.max_location_tries),
   };
   const competitionId = await upsertId(
+    tally,
+    'competitions',
     await trx
       .selectFrom('competitions')
       .select('id')
@@ -172,6 +212,8 @@ async function importCompetitionBody(
   for (const [i, t] of file.teams.entries()) {
     const teamValues = { name: t.name, vehicle: String(t.vehicle) };
     const teamId = await upsertId(
+      tally,
+      'teams',
       await trx
         .selectFrom('teams')
         .select('id')
@@ -226,6 +268,8 @@ async function importCompetitionBody(
       .where('location_order', '=', d.location_order)
       .executeTakeFirst();
     const id = await upsertId(
+      tally,
+      'destinations',
       found,
       () =>
         trx
@@ -263,6 +307,8 @@ async function importCompetitionBody(
       };
       const found = existing.find((e) => e.position === position);
       const questionId = await upsertId(
+        tally,
+        'questions',
         found,
         () =>
           trx

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CompiledQuery, type InferResult } from 'kysely';
 import { z } from 'zod';
 import {
@@ -44,6 +44,38 @@ const eventsBody = z.object({ id: idInput });
 export const GETPASS_MESSAGE =
   'Kui see e-posti aadress on meil kirjas, saatsime sinna lingi uue parooli määramiseks. Link kehtib ühe tunni.';
 
+/**
+ * Checks an e-mail address and password, counting failures per address and
+ * per client address; the app's and the console's sign-in share the limits.
+ */
+export async function verifyLogin(
+  ctx: Context,
+  request: FastifyRequest,
+  email: string,
+  password: string,
+): Promise<{ id: number; email: string; admin: number }> {
+  const { db } = ctx;
+  const address = normaliseEmail(email);
+  const keys = [`login:email:${address}`, `login:ip:${clientAddress(request)}`];
+  if (
+    (await limitReached(db, keys[0]!, LOGIN_LIMIT_PER_EMAIL, LOGIN_WINDOW_MS)) ||
+    (await limitReached(db, keys[1]!, LOGIN_LIMIT_PER_ADDRESS, LOGIN_WINDOW_MS))
+  ) {
+    return refuse(429, 'Liiga palju ebaõnnestunud sisselogimisi. Proovi 15 minuti pärast uuesti.');
+  }
+  const account = await db
+    .selectFrom('accounts')
+    .select(['id', 'email', 'admin', 'password_hash'])
+    .where('email', '=', address)
+    .executeTakeFirst();
+  if (!account || !(await passwordMatches(account.password_hash, password))) {
+    for (const key of keys) await countAttempt(db, key, LOGIN_WINDOW_MS);
+    return refuse(401, 'Vale e-posti aadress või parool.');
+  }
+  await db.deleteFrom('rate_limits').where('key', '=', keys[0]!).execute();
+  return { id: account.id, email: account.email, admin: account.admin };
+}
+
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
@@ -78,27 +110,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post(`${prefix}/login`, async (request, reply) => {
     checkClient(ctx, request.body);
     const body = parseInput(loginBody, request.body);
-    const address = normaliseEmail(body.email);
-    const keys = [`login:email:${address}`, `login:ip:${clientAddress(request)}`];
-    if (
-      (await limitReached(db, keys[0]!, LOGIN_LIMIT_PER_EMAIL, LOGIN_WINDOW_MS)) ||
-      (await limitReached(db, keys[1]!, LOGIN_LIMIT_PER_ADDRESS, LOGIN_WINDOW_MS))
-    ) {
-      return refuse(
-        429,
-        'Liiga palju ebaõnnestunud sisselogimisi. Proovi 15 minuti pärast uuesti.',
-      );
-    }
-    const account = await db
-      .selectFrom('accounts')
-      .selectAll()
-      .where('email', '=', address)
-      .executeTakeFirst();
-    if (!account || !(await passwordMatches(account.password_hash, body.password))) {
-      for (const key of keys) await countAttempt(db, key, LOGIN_WINDOW_MS);
-      return refuse(401, 'Vale e-posti aadress või parool.');
-    }
-    await db.deleteFrom('rate_limits').where('key', '=', keys[0]!).execute();
+    const account = await verifyLogin(ctx, request, body.email, body.password);
     await startSession(db, reply, account.id, body.version ?? null, secureCookie);
     return {
       message: 'Sisse logitud.',

@@ -94,9 +94,10 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     checkClient(ctx, request.body);
     const body = parseInput(finishBody, request.body);
     const { team } = await teamAccess(ctx, request, body.id, body.competition_id);
+    // The phone may disqualify its team; it never lifts a disqualification an organiser made.
     const finished = await setOnce(team.id, 'finish_time', {
       finish_time: localDateTime(),
-      disqualified: body.disqualified ? 1 : 0,
+      ...(body.disqualified ? { disqualified: 1 } : {}),
     });
     return { message: finished ? 'Võistkond lõpetas.' : 'Võistkond on juba lõpetanud.' };
   });

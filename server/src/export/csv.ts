@@ -1,0 +1,63 @@
+import type { Standing } from '../results/standings';
+
+/*
+ * Results as CSV for spreadsheets: UTF-8 with a byte order mark (so that a
+ * spreadsheet reads the letters õ, ä, ö, ü right), semicolons between fields
+ * (the list separator of spreadsheets in Estonian), CRLF line ends and fields
+ * quoted when they need it.
+ */
+
+export const CSV_HEADER = [
+  'Koht',
+  'Võistkond',
+  'Liikmed',
+  'Staatus',
+  'Start',
+  'Finiš',
+  'Aeg',
+  'Sihtkohti suletud',
+  'Sihtkohtade punktid',
+  'Vastuste punktid',
+  'Kiiruse trahvipunktid',
+  'Kontrollaja punktid',
+  'Kokku punkte',
+];
+
+export const STATUS_TEXT: Record<Standing['status'], string> = {
+  not_started: 'Alustamata',
+  started: 'Rajal',
+  finished: 'Lõpetanud',
+  disqualified: 'Diskvalifitseeritud',
+};
+
+function field(value: string | number | null): string {
+  const text = value === null ? '' : String(value);
+  return /[";\r\n]/.test(text) || text !== text.trim() ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/** A disqualified team is listed without rank and points, as the app's results show it. */
+export function resultsCsv(rows: Standing[]): string {
+  const lines = [CSV_HEADER];
+  for (const row of rows) {
+    const out = row.status === 'disqualified';
+    const points = (n: number) => (out ? null : n);
+    lines.push(
+      [
+        row.rank,
+        row.name,
+        row.members.join(', '),
+        STATUS_TEXT[row.status],
+        row.start_time,
+        row.finish_time,
+        row.elapsed_time,
+        row.destinations_closed,
+        points(row.points.destinations),
+        points(row.points.answers),
+        points(row.points.speeding),
+        points(row.points.overtime),
+        points(row.points.total),
+      ].map(field) as string[],
+    );
+  }
+  return `\uFEFF${lines.map((l) => l.join(';')).join('\r\n')}\r\n`;
+}

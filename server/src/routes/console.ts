@@ -1,0 +1,451 @@
+import { coordinateSplit } from '@virmalo/common';
+import type { FastifyInstance } from 'fastify';
+import { endSession, startSession } from '../auth';
+import { clientAddress, type Context } from '../context';
+import { refuse } from '../http';
+import { importCompetition } from '../import/apply';
+import { ImportError } from '../import/format';
+import { teamResults } from '../results/results';
+import { competitionStandings, teamStatus, totalPoints } from '../results/standings';
+import { localDateTime } from '../time';
+import { verifyLogin } from './account';
+import {
+  CONSOLE_API,
+  consoleAdmin,
+  findCompetition,
+  findTeam,
+  guardConsole,
+  idParams,
+} from './console-access';
+import { consoleExportRoutes } from './console-exports';
+
+/** How often the console reads the positions and standings again. */
+export const REFRESH_SECONDS = 5;
+const LOG_PAGE_SIZE = 50;
+/** A competition file may be large: its own limit instead of the service's 64 KiB. */
+const IMPORT_BODY_LIMIT = 20 * 1024 * 1024;
+
+const loginBody = {
+  type: 'object',
+  properties: {
+    email: { type: 'string', maxLength: 254 },
+    password: { type: 'string', maxLength: 1000 },
+  },
+  required: ['email', 'password'],
+} as const;
+
+const disqualifyBody = {
+  type: 'object',
+  properties: { disqualified: { type: 'boolean' } },
+  required: ['disqualified'],
+} as const;
+
+const pageQuery = {
+  type: 'object',
+  properties: { page: { type: 'integer', minimum: 1, maximum: 1000000, default: 1 } },
+} as const;
+
+interface IdParams {
+  id: number;
+}
+
+const position = (coordinate: string) => {
+  const at = coordinateSplit(coordinate);
+  return at ? { lat: at[0], lng: at[1] } : null;
+};
+
+export function consoleRoutes(app: FastifyInstance, ctx: Context): void {
+  app.register(
+    async (scope) => {
+      guardConsole(scope, ctx);
+      consoleDataRoutes(scope, ctx);
+      consoleExportRoutes(scope, ctx);
+    },
+    { prefix: CONSOLE_API },
+  );
+}
+
+function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const secureCookie = ctx.settings.PUBLIC_URL.startsWith('https:');
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/login',
+    { schema: { body: loginBody } },
+    async (request, reply) => {
+      const account = await verifyLogin(ctx, request, request.body.email, request.body.password);
+      if (account.admin !== 1) return refuse(403, 'Konsool on ainult administraatoritele.');
+      await startSession(db, reply, account.id, 'console', secureCookie);
+      return { message: 'Sisse logitud.', account: { id: account.id, email: account.email } };
+    },
+  );
+
+  app.post('/logout', async (request, reply) => {
+    await endSession(db, request, reply);
+    return { message: 'Välja logitud.' };
+  });
+
+  app.get('/session', async (request) => {
+    const account = consoleAdmin(request);
+    return {
+      account: { id: account.id, email: account.email },
+      config: {
+        tile_url: ctx.settings.MAP_TILE_URL ?? null,
+        tile_attribution: ctx.settings.MAP_TILE_ATTRIBUTION ?? null,
+        refresh_seconds: REFRESH_SECONDS,
+      },
+    };
+  });
+
+  app.get('/competitions', async () => {
+    const rows = await db
+      .selectFrom('competitions')
+      .innerJoin('events', 'events.id', 'competitions.event_id')
+      .select((eb) => [
+        'competitions.id',
+        'competitions.name',
+        'events.name as event_name',
+        'competitions.start_time',
+        'competitions.end_time',
+        eb
+          .selectFrom('teams')
+          .select((t) => t.fn.countAll<number | string>().as('n'))
+          .whereRef('teams.competition_id', '=', 'competitions.id')
+          .as('teams'),
+      ])
+      .orderBy('competitions.start_time', 'desc')
+      .orderBy('competitions.id')
+      .execute();
+    return { competitions: rows.map((r) => ({ ...r, teams: Number(r.teams ?? 0) })) };
+  });
+
+  app.get<{ Params: IdParams }>(
+    '/competitions/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      const competition = await findCompetition(ctx, request.params.id);
+      const event = await db
+        .selectFrom('events')
+        .select(['name'])
+        .where('id', '=', competition.event_id)
+        .executeTakeFirstOrThrow();
+      const destinations = await db
+        .selectFrom('locations')
+        .select(['id', 'location_order', 'kirjeldus', 'mandatory', 'points', 'coordinate'])
+        .where('competition_id', '=', competition.id)
+        .orderBy('location_order')
+        .execute();
+      const checktimes = await db
+        .selectFrom('checktimes')
+        .select(['time', 'points'])
+        .where('competition_id', '=', competition.id)
+        .orderBy('position')
+        .execute();
+      return {
+        competition: {
+          id: competition.id,
+          name: competition.name,
+          event_name: event.name,
+          start_time: competition.start_time,
+          end_time: competition.end_time,
+          duration: competition.duration,
+          max_distance: competition.max_distance,
+          speeding_points: competition.speeding_points,
+          checktimes,
+        },
+        destinations: destinations.map((d) => ({
+          id: d.id,
+          order: d.location_order,
+          name: d.kirjeldus,
+          mandatory: d.mandatory,
+          points: d.points,
+          position: position(d.coordinate),
+        })),
+      };
+    },
+  );
+
+  app.get<{ Params: IdParams }>(
+    '/competitions/:id/standings',
+    { schema: { params: idParams } },
+    async (request) => {
+      const competition = await findCompetition(ctx, request.params.id);
+      const now = new Date();
+      return {
+        now: localDateTime(now),
+        standings: await competitionStandings(db, competition, now),
+      };
+    },
+  );
+
+  // Every team's last reported position, found through the index on team_id.
+  app.get<{ Params: IdParams }>(
+    '/competitions/:id/positions',
+    { schema: { params: idParams } },
+    async (request) => {
+      const competition = await findCompetition(ctx, request.params.id);
+      const teams = await db
+        .selectFrom('teams')
+        .select(['id', 'name', 'disqualified', 'start_time', 'finish_time'])
+        .where('competition_id', '=', competition.id)
+        .orderBy('id')
+        .execute();
+      const last = await db
+        .selectFrom('team_locations')
+        .select(['team_id', 'coordinate', 'speed', 'created_at'])
+        .where('id', 'in', (eb) =>
+          eb
+            .selectFrom('team_locations')
+            .select((s) => s.fn.max('id').as('id'))
+            .where(
+              'team_id',
+              'in',
+              teams.map((t) => t.id).concat(-1),
+            )
+            .groupBy('team_id'),
+        )
+        .execute();
+      const byTeam = new Map(last.map((p) => [p.team_id, p]));
+      const now = new Date();
+      return {
+        now: localDateTime(now),
+        teams: teams.map((t) => {
+          const p = byTeam.get(t.id);
+          const at = p ? position(p.coordinate) : null;
+          return {
+            team_id: t.id,
+            name: t.name,
+            status: teamStatus({ ...t }),
+            position:
+              p && at
+                ? { ...at, speed: Number(p.speed), at: p.created_at }
+                : null,
+          };
+        }),
+      };
+    },
+  );
+
+  app.post<{ Body: unknown }>(
+    '/import',
+    { bodyLimit: IMPORT_BODY_LIMIT, schema: { body: { type: ['object', 'array'] } } },
+    async (request, reply) => {
+      try {
+        const summary = await importCompetition(db, request.body);
+        return {
+          message: 'Võistlusfail on imporditud.',
+          event_id: summary.eventId,
+          competition_id: summary.competitionId,
+          created: summary.created,
+          updated: summary.updated,
+        };
+      } catch (error) {
+        if (error instanceof ImportError) {
+          return reply.code(400).send({
+            message: 'Võistlusfail ei ole korrektne: midagi ei imporditud.',
+            problems: error.problems,
+          });
+        }
+        throw error;
+      }
+    },
+  );
+
+  app.get<{ Params: IdParams }>('/teams/:id', { schema: { params: idParams } }, async (request) => {
+    const team = await findTeam(ctx, request.params.id);
+    const competition = await findCompetition(ctx, team.competition_id);
+    const [members, accounts, visits, answers, speeding, record] = await Promise.all([
+      db
+        .selectFrom('team_members')
+        .select('name')
+        .where('team_id', '=', team.id)
+        .orderBy('position')
+        .execute(),
+      db
+        .selectFrom('team_accounts')
+        .innerJoin('accounts', 'accounts.id', 'team_accounts.account_id')
+        .select(['accounts.id', 'accounts.email'])
+        .where('team_accounts.team_id', '=', team.id)
+        .orderBy('accounts.email')
+        .execute(),
+      db
+        .selectFrom('passed_locations')
+        .innerJoin('locations', 'locations.id', 'passed_locations.location_id')
+        .select([
+          'passed_locations.location_id',
+          'locations.location_order',
+          'locations.kirjeldus',
+          'locations.points as location_points',
+          'passed_locations.server_distance',
+          'passed_locations.claimed_distance',
+          'passed_locations.claimed_points',
+          'passed_locations.tries',
+          'passed_locations.closed',
+          'passed_locations.created_at',
+          'passed_locations.updated_at',
+        ])
+        .where('passed_locations.team_id', '=', team.id)
+        .orderBy('passed_locations.created_at')
+        .orderBy('passed_locations.id')
+        .execute(),
+      db
+        .selectFrom('team_answers')
+        .innerJoin('questions', 'questions.id', 'team_answers.question_id')
+        .innerJoin('locations', 'locations.id', 'questions.location_id')
+        .select([
+          'team_answers.id',
+          'locations.location_order',
+          'questions.question',
+          'team_answers.answer',
+          'team_answers.correct',
+          'team_answers.points',
+          'team_answers.created_at',
+        ])
+        .where('team_answers.team_id', '=', team.id)
+        .orderBy('team_answers.id')
+        .execute(),
+      db
+        .selectFrom('speeding')
+        .select(['id', 'coordinate', 'speed', 'created_at'])
+        .where('team_id', '=', team.id)
+        .orderBy('id')
+        .execute(),
+      teamResults(db, team, competition),
+    ]);
+    return {
+      team: {
+        id: team.id,
+        name: team.name,
+        vehicle: team.vehicle,
+        competition_id: competition.id,
+        competition_name: competition.name,
+        start_time: team.start_time,
+        finish_time: team.finish_time,
+        disqualified: team.disqualified === 1,
+        status: teamStatus(team),
+      },
+      members: members.map((m) => m.name),
+      accounts,
+      results: { ...record, total_points: String(totalPoints(record)) },
+      visits: visits.map((v) => ({
+        location_id: v.location_id,
+        order: v.location_order,
+        name: v.kirjeldus,
+        distance: v.server_distance === null ? null : Math.round(Number(v.server_distance)),
+        claimed_distance: Math.round(Number(v.claimed_distance)),
+        tries: v.tries,
+        closed: v.closed === 1,
+        points: v.claimed_points,
+        location_points: v.location_points,
+        created_at: v.created_at,
+        updated_at: v.updated_at,
+      })),
+      answers: answers.map((a) => ({ ...a, correct: a.correct === 1 })),
+      speeding: speeding.map((s) => ({ ...s, speed: Number(s.speed) })),
+    };
+  });
+
+  app.get<{ Params: IdParams }>(
+    '/teams/:id/track',
+    { schema: { params: idParams } },
+    async (request) => {
+      const team = await findTeam(ctx, request.params.id);
+      const [points, closed] = await Promise.all([
+        db
+          .selectFrom('team_locations')
+          .select(['coordinate', 'speed', 'created_at'])
+          .where('team_id', '=', team.id)
+          .orderBy('id')
+          .execute(),
+        db
+          .selectFrom('passed_locations')
+          .select('location_id')
+          .where('team_id', '=', team.id)
+          .where('closed', '=', 1)
+          .execute(),
+      ]);
+      return {
+        team_id: team.id,
+        points: points.flatMap((p) => {
+          const at = position(p.coordinate);
+          return at ? [{ ...at, speed: Number(p.speed), at: p.created_at }] : [];
+        }),
+        closed_location_ids: closed.map((c) => c.location_id),
+      };
+    },
+  );
+
+  app.get<{ Params: IdParams; Querystring: { page: number } }>(
+    '/teams/:id/log',
+    { schema: { params: idParams, querystring: pageQuery } },
+    async (request) => {
+      const team = await findTeam(ctx, request.params.id);
+      const count = await db
+        .selectFrom('event_log')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('team_id', '=', team.id)
+        .executeTakeFirstOrThrow();
+      const total = Number(count.n);
+      const page = request.query.page;
+      const lines = await db
+        .selectFrom('event_log')
+        .leftJoin('accounts', 'accounts.id', 'event_log.account_id')
+        .select([
+          'event_log.id',
+          'event_log.created_at',
+          'event_log.event_name',
+          'event_log.message',
+          'accounts.email as account',
+        ])
+        .where('event_log.team_id', '=', team.id)
+        .orderBy('event_log.id', 'desc')
+        .limit(LOG_PAGE_SIZE)
+        .offset((page - 1) * LOG_PAGE_SIZE)
+        .execute();
+      return {
+        page,
+        pages: Math.max(1, Math.ceil(total / LOG_PAGE_SIZE)),
+        total,
+        lines,
+      };
+    },
+  );
+
+  // Disqualifying and reinstating are written with the administrator into the team's event log.
+  app.post<{ Params: IdParams; Body: { disqualified: boolean } }>(
+    '/teams/:id/disqualified',
+    { schema: { params: idParams, body: disqualifyBody } },
+    async (request) => {
+      const admin = consoleAdmin(request);
+      const team = await findTeam(ctx, request.params.id);
+      const disqualified = request.body.disqualified;
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('teams')
+          .set({ disqualified: disqualified ? 1 : 0 })
+          .where('id', '=', team.id)
+          .execute();
+        await trx
+          .insertInto('event_log')
+          .values({
+            competition_id: team.competition_id,
+            team_id: team.id,
+            account_id: admin.id,
+            event_name: disqualified ? 'disqualify' : 'reinstate',
+            message: disqualified
+              ? `Administraator ${admin.email} diskvalifitseeris võistkonna.`
+              : `Administraator ${admin.email} tühistas võistkonna diskvalifitseerimise.`,
+            address: clientAddress(request),
+            created_at: localDateTime(),
+          })
+          .execute();
+      });
+      return {
+        message: disqualified
+          ? 'Võistkond on diskvalifitseeritud.'
+          : 'Võistkonna diskvalifitseerimine on tühistatud.',
+        disqualified,
+      };
+    },
+  );
+}
