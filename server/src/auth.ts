@@ -118,7 +118,11 @@ export async function requireAccount(db: Db, request: FastifyRequest): Promise<A
 }
 
 /** Ends the session of a request (signing out), here and in this process's cache. */
-export async function endSession(db: Db, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+export async function endSession(
+  db: Db,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
   const token = request.cookies[SESSION_COOKIE];
   if (token) {
     const hashed = tokenHash(token);

@@ -47,7 +47,12 @@ export function isoDateTime(text: string | null): string | undefined {
 }
 
 const dateAndTime = (name: string, text: string) =>
-  element(name, {}, textElement('Date', text.slice(0, 10)), textElement('Time', text.slice(11, 19)));
+  element(
+    name,
+    {},
+    textElement('Date', text.slice(0, 10)),
+    textElement('Time', text.slice(11, 19)),
+  );
 
 /** Family name is the last word, given names the rest; one word is a given name. */
 function personName(full: string): string {
@@ -77,11 +82,7 @@ function memberResult(row: Standing, ended: boolean): string {
   );
 }
 
-export function resultListXml(
-  event: IofEvent,
-  rows: Standing[],
-  now: Date = new Date(),
-): string {
+export function resultListXml(event: IofEvent, rows: Standing[], now: Date = new Date()): string {
   const end = parseLocalDateTime(event.end_time);
   const ended = end !== undefined && end.getTime() <= now.getTime();
   const teams = rows.map((row) => {

@@ -107,12 +107,7 @@ export function consoleExportRoutes(app: FastifyInstance, ctx: Context): void {
           name: `${d.location_order}. ${d.kirjeldus}`.trim(),
         })),
       );
-      return download(
-        reply,
-        'application/gpx+xml; charset=utf-8',
-        fileName(team.name, 'gpx'),
-        gpx,
-      );
+      return download(reply, 'application/gpx+xml; charset=utf-8', fileName(team.name, 'gpx'), gpx);
     },
   );
 }

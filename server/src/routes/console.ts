@@ -197,11 +197,7 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
           eb
             .selectFrom('team_locations')
             .select((s) => s.fn.max('id').as('id'))
-            .where(
-              'team_id',
-              'in',
-              teams.map((t) => t.id).concat(-1),
-            )
+            .where('team_id', 'in', teams.map((t) => t.id).concat(-1))
             .groupBy('team_id'),
         )
         .execute();
@@ -216,10 +212,7 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
             team_id: t.id,
             name: t.name,
             status: teamStatus({ ...t }),
-            position:
-              p && at
-                ? { ...at, speed: Number(p.speed), at: p.created_at }
-                : null,
+            position: p && at ? { ...at, speed: Number(p.speed), at: p.created_at } : null,
           };
         }),
       };
@@ -228,7 +221,7 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Body: unknown }>(
     '/import',
-    { bodyLimit: IMPORT_BODY_LIMIT, schema: { body: { type: ['object', 'array'] } } },
+    { bodyLimit: IMPORT_BODY_LIMIT, schema: { body: { type: 'object' } } },
     async (request, reply) => {
       try {
         const summary = await importCompetition(db, request.body);
