@@ -31,6 +31,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     cwd: path.join(root, 'mobile'),
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  const consoleDir = path.join(work, 'console');
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: path.join(root, 'console'),
+    env: { ...process.env, CONSOLE_OUT_DIR: consoleDir },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   const env = {
     ...process.env,
     ENV_FILE: '/nonexistent',
@@ -44,6 +50,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     DEMO_SEED: '0',
     WORKERS: '0',
     WEB_DIR: webDir,
+    CONSOLE_DIR: consoleDir,
   };
   const serverDir = path.join(root, 'server');
   execFileSync(

@@ -1,4 +1,5 @@
-// npm start: builds the app's web export when its sources are newer, then starts the server.
+// npm start: builds the app's web export and the organiser console when their sources are
+// newer than their builds, then starts the server.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -28,6 +29,22 @@ if (!existsSync(built) || statSync(built).mtimeMs < sourceTime) {
   console.log('Building the app for the web…');
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: mobile,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+const consoleDir = path.join(root, 'console');
+const consoleBuilt = path.join(consoleDir, 'dist', 'index.html');
+const consoleSourceTime = Math.max(
+  ...['src', 'index.html', 'vite.config.ts', 'package.json']
+    .map((p) => path.join(consoleDir, p))
+    .filter(existsSync)
+    .map(newest),
+  newest(path.join(root, 'common', 'src')),
+);
+if (!existsSync(consoleBuilt) || statSync(consoleBuilt).mtimeMs < consoleSourceTime) {
+  console.log('Building the organiser console…');
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: consoleDir,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 }

@@ -27,6 +27,7 @@ export async function serveConsole(app: FastifyInstance, dir: string | undefined
     decorateReply: false,
     wildcard: false,
     index: false,
+    cacheControl: false,
     setHeaders: (res, file) => {
       res.setHeader(
         'cache-control',

@@ -139,7 +139,23 @@ describe('importing', () => {
     choice.answers.pop();
     choice.answers.push({ answer: 'Kolm', right: true });
     const second = await importCompetition(server.ctx.db, file);
-    expect(second).toEqual(first);
+    expect(second).toEqual({ ...first, created: expect.any(Object), updated: expect.any(Object) });
+    expect(second.created).toEqual({
+      events: 0,
+      competitions: 0,
+      accounts: 0,
+      teams: 0,
+      destinations: 0,
+      questions: 0,
+    });
+    expect(second.updated).toEqual({
+      events: 1,
+      competitions: 1,
+      accounts: 4,
+      teams: 2,
+      destinations: 4,
+      questions: 3,
+    });
     expect(await tableSizes()).toEqual(sizes);
     const kirik = await server.ctx.db
       .selectFrom('locations')

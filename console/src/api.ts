@@ -1,0 +1,184 @@
+/* The console's calls to the service's own JSON routes under /console/api. */
+
+export const API = '/console/api';
+
+export class ApiFailure extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly problems: string[] = [],
+  ) {
+    super(message);
+  }
+}
+
+/** Any answer of 401 signs the console out: the app shows its sign-in page. */
+let onSignedOut: () => void = () => {};
+export const whenSignedOut = (handler: () => void) => {
+  onSignedOut = handler;
+};
+
+export async function api<T>(path: string, body?: unknown): Promise<T> {
+  let response: Response;
+  try {
+    response = await fetch(API + path, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      credentials: 'same-origin',
+    });
+  } catch {
+    throw new ApiFailure(0, 'Serveriga ei saa ühendust. Kontrolli võrku ja proovi uuesti.');
+  }
+  let data: unknown = null;
+  try {
+    data = await response.json();
+  } catch {
+    // an answer without JSON
+  }
+  if (!response.ok) {
+    const record = (data ?? {}) as { message?: string; problems?: string[] };
+    if (response.status === 401 && !path.startsWith('/login')) onSignedOut();
+    throw new ApiFailure(
+      response.status,
+      record.message ?? `Päring ebaõnnestus (${response.status}).`,
+      record.problems ?? [],
+    );
+  }
+  return data as T;
+}
+
+export type TeamStatus = 'not_started' | 'started' | 'finished' | 'disqualified';
+
+export interface SessionInfo {
+  account: { id: number; email: string };
+  config: { tile_url: string | null; tile_attribution: string | null; refresh_seconds: number };
+}
+
+export interface CompetitionSummary {
+  id: number;
+  name: string;
+  event_name: string;
+  start_time: string;
+  end_time: string;
+  teams: number;
+}
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface Destination {
+  id: number;
+  order: number;
+  name: string;
+  mandatory: string;
+  points: number;
+  position: LatLng | null;
+}
+
+export interface CompetitionDetail {
+  competition: {
+    id: number;
+    name: string;
+    event_name: string;
+    start_time: string;
+    end_time: string;
+    duration: string;
+  };
+  destinations: Destination[];
+}
+
+export interface Standing {
+  team_id: number;
+  name: string;
+  members: string[];
+  rank: number | null;
+  status: TeamStatus;
+  start_time: string | null;
+  finish_time: string | null;
+  elapsed_seconds: number | null;
+  elapsed_time: string | null;
+  destinations_closed: number;
+  points: {
+    destinations: number;
+    answers: number;
+    speeding: number;
+    overtime: number;
+    total: number;
+  };
+}
+
+export interface TeamPosition {
+  team_id: number;
+  name: string;
+  status: TeamStatus;
+  position: (LatLng & { speed: number; at: string }) | null;
+}
+
+export interface Track {
+  team_id: number;
+  points: (LatLng & { speed: number; at: string })[];
+  closed_location_ids: number[];
+}
+
+export interface TeamDetail {
+  team: {
+    id: number;
+    name: string;
+    vehicle: string;
+    competition_id: number;
+    competition_name: string;
+    start_time: string | null;
+    finish_time: string | null;
+    disqualified: boolean;
+    status: TeamStatus;
+  };
+  members: string[];
+  accounts: { id: number; email: string }[];
+  results: Record<string, string>;
+  visits: {
+    location_id: number;
+    order: number;
+    name: string;
+    distance: number | null;
+    claimed_distance: number;
+    tries: number;
+    closed: boolean;
+    points: number;
+    created_at: string;
+    updated_at: string;
+  }[];
+  answers: {
+    id: number;
+    location_order: number;
+    question: string;
+    answer: string;
+    correct: boolean;
+    points: number;
+    created_at: string;
+  }[];
+  speeding: { id: number; coordinate: string; speed: number; created_at: string }[];
+}
+
+export interface LogPage {
+  page: number;
+  pages: number;
+  total: number;
+  lines: {
+    id: number;
+    created_at: string;
+    event_name: string;
+    message: string;
+    account: string | null;
+  }[];
+}
+
+export interface ImportOutcome {
+  message: string;
+  event_id: number;
+  competition_id: number | null;
+  created: Record<string, number>;
+  updated: Record<string, number>;
+}

@@ -1,0 +1,279 @@
+import { useCallback, useEffect, useState } from 'react';
+import { api, API, ApiFailure, type LogPage, type TeamDetail } from './api';
+import { shownTime, STATUS_TEXT } from './format';
+import { hrefOf, linkClick } from './router';
+
+const RESULT_LINES: [string, string][] = [
+  ['location_count', 'Märgitud sihtkohti'],
+  ['location_correct', 'Neist õigeid'],
+  ['location_points', 'Sihtkohtade punkte'],
+  ['answer_count', 'Küsimusi loetud'],
+  ['answer_correct', 'Õigeid vastuseid'],
+  ['answer_points', 'Punkte vastuste eest'],
+  ['speeding_count', 'Kiiruse ületusi'],
+  ['speeding_points', 'Kiiruse trahvipunkte'],
+  ['overtime_points', 'Kontrollaja punkte'],
+  ['elapsed_time', 'Võistkonna aeg'],
+  ['total_points', 'Kokku punkte'],
+];
+
+export function TeamPage({ id }: { id: number }) {
+  const [detail, setDetail] = useState<TeamDetail | undefined>();
+  const [error, setError] = useState<string | undefined>();
+  const [busy, setBusy] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+  const [notice, setNotice] = useState<string | undefined>();
+
+  const load = useCallback(async () => {
+    try {
+      setDetail(await api<TeamDetail>(`/teams/${id}`));
+      setError(undefined);
+    } catch (failure) {
+      setError((failure as ApiFailure).message);
+    }
+  }, [id]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const setDisqualified = async (disqualified: boolean) => {
+    setBusy(true);
+    try {
+      const answer = await api<{ message: string }>(`/teams/${id}/disqualified`, { disqualified });
+      setNotice(answer.message);
+      setConfirming(false);
+      await load();
+    } catch (failure) {
+      setNotice((failure as ApiFailure).message);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (error) return <p role="alert">{error}</p>;
+  if (!detail) return <p role="status">Võistkonna laadimine…</p>;
+  const { team } = detail;
+  const out = team.disqualified;
+
+  return (
+    <>
+      <p>
+        <a href={hrefOf({ page: 'competition', id: team.competition_id })} onClick={linkClick}>
+          {`← ${team.competition_name}`}
+        </a>
+      </p>
+      <h1>{team.name}</h1>
+      <p data-testid="team-status">{STATUS_TEXT[team.status]}</p>
+
+      <div className="actions">
+        <a href={`${API}/teams/${id}/track.gpx`} download data-testid="team-gpx">
+          Rada GPX
+        </a>
+        {!confirming && (
+          <button type="button" onClick={() => setConfirming(true)} disabled={busy}>
+            {out ? 'Tühista diskvalifitseerimine' : 'Diskvalifitseeri'}
+          </button>
+        )}
+        {confirming && (
+          <span role="group" aria-label="Kinnita">
+            {out
+              ? 'Kas tühistada võistkonna diskvalifitseerimine?'
+              : 'Kas diskvalifitseerida võistkond?'}{' '}
+            <button type="button" onClick={() => void setDisqualified(!out)} disabled={busy}>
+              {busy ? 'Salvestamine…' : 'Jah'}
+            </button>{' '}
+            <button type="button" onClick={() => setConfirming(false)} disabled={busy}>
+              Ei
+            </button>
+          </span>
+        )}
+      </div>
+      {notice && <p role="status">{notice}</p>}
+
+      <div className="columns">
+        <section aria-labelledby="members-title" className="panel">
+          <h2 id="members-title">Võistkond</h2>
+          <dl>
+            <dt>Liikmed</dt>
+            <dd>{detail.members.join(', ') || '–'}</dd>
+            <dt>Kontod</dt>
+            <dd>{detail.accounts.map((a) => a.email).join(', ') || '–'}</dd>
+            <dt>Start</dt>
+            <dd>{shownTime(team.start_time) || '–'}</dd>
+            <dt>Finiš</dt>
+            <dd>{shownTime(team.finish_time) || '–'}</dd>
+          </dl>
+        </section>
+        <section aria-labelledby="results-title" className="panel">
+          <h2 id="results-title">Tulemus</h2>
+          {out ? (
+            <p>Võistkond on diskvalifitseeritud: punkte ei arvestata.</p>
+          ) : (
+            <dl>
+              {RESULT_LINES.map(([key, label]) => (
+                <div key={key}>
+                  <dt>{label}</dt>
+                  <dd data-testid={`result-${key}`}>{detail.results[key] ?? '0'}</dd>
+                </div>
+              ))}
+            </dl>
+          )}
+        </section>
+      </div>
+
+      <section aria-labelledby="visits-title">
+        <h2 id="visits-title">Külastused</h2>
+        {detail.visits.length === 0 ? (
+          <p>Külastusi pole.</p>
+        ) : (
+          <table data-testid="visits">
+            <thead>
+              <tr>
+                <th scope="col">Nr</th>
+                <th scope="col">Sihtkoht</th>
+                <th scope="col">Kaugus (m)</th>
+                <th scope="col">Katseid</th>
+                <th scope="col">Suletud</th>
+                <th scope="col">Punkte</th>
+                <th scope="col">Aeg</th>
+              </tr>
+            </thead>
+            <tbody>
+              {detail.visits.map((v) => (
+                <tr key={v.location_id}>
+                  <td className="num">{v.order}</td>
+                  <td>{v.name}</td>
+                  <td className="num">{v.distance ?? '–'}</td>
+                  <td className="num">{v.tries}</td>
+                  <td>{v.closed ? 'jah' : 'ei'}</td>
+                  <td className="num">{v.points}</td>
+                  <td>{shownTime(v.updated_at)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+      </section>
+
+      <section aria-labelledby="answers-title">
+        <h2 id="answers-title">Vastused</h2>
+        {detail.answers.length === 0 ? (
+          <p>Vastuseid pole.</p>
+        ) : (
+          <table>
+            <thead>
+              <tr>
+                <th scope="col">Sihtkoht</th>
+                <th scope="col">Küsimus</th>
+                <th scope="col">Vastus</th>
+                <th scope="col">Õige</th>
+                <th scope="col">Punkte</th>
+                <th scope="col">Aeg</th>
+              </tr>
+            </thead>
+            <tbody>
+              {detail.answers.map((a) => (
+                <tr key={a.id}>
+                  <td className="num">{a.location_order}</td>
+                  <td>{a.question}</td>
+                  <td>{a.answer}</td>
+                  <td>{a.correct ? 'jah' : 'ei'}</td>
+                  <td className="num">{a.points}</td>
+                  <td>{shownTime(a.created_at)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+      </section>
+
+      <section aria-labelledby="speeding-title">
+        <h2 id="speeding-title">Kiiruse ületused</h2>
+        {detail.speeding.length === 0 ? (
+          <p>Kiiruse ületusi pole.</p>
+        ) : (
+          <table>
+            <thead>
+              <tr>
+                <th scope="col">Aeg</th>
+                <th scope="col">Kiirus (km/h)</th>
+                <th scope="col">Asukoht</th>
+              </tr>
+            </thead>
+            <tbody>
+              {detail.speeding.map((s) => (
+                <tr key={s.id}>
+                  <td>{shownTime(s.created_at)}</td>
+                  <td className="num">{Math.round(s.speed)}</td>
+                  <td>{s.coordinate}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+      </section>
+
+      <EventLog teamId={id} />
+    </>
+  );
+}
+
+function EventLog({ teamId }: { teamId: number }) {
+  const [page, setPage] = useState(1);
+  const [log, setLog] = useState<LogPage | undefined>();
+  const [error, setError] = useState<string | undefined>();
+
+  useEffect(() => {
+    let current = true;
+    api<LogPage>(`/teams/${teamId}/log?page=${page}`).then(
+      (answer) => current && setLog(answer),
+      (failure: ApiFailure) => current && setError(failure.message),
+    );
+    return () => {
+      current = false;
+    };
+  }, [teamId, page]);
+
+  return (
+    <section aria-labelledby="log-title">
+      <h2 id="log-title">Telefonide logi</h2>
+      {error && <p role="alert">{error}</p>}
+      {!log && !error && <p role="status">Logi laadimine…</p>}
+      {log && log.total === 0 && <p>Logiridu pole.</p>}
+      {log && log.total > 0 && (
+        <>
+          <table>
+            <thead>
+              <tr>
+                <th scope="col">Aeg</th>
+                <th scope="col">Sündmus</th>
+                <th scope="col">Konto</th>
+                <th scope="col">Tekst</th>
+              </tr>
+            </thead>
+            <tbody>
+              {log.lines.map((line) => (
+                <tr key={line.id}>
+                  <td>{shownTime(line.created_at)}</td>
+                  <td>{line.event_name}</td>
+                  <td>{line.account ?? ''}</td>
+                  <td className="message">{line.message}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+          <nav aria-label="Logi lehed" className="pager">
+            <button type="button" disabled={page <= 1} onClick={() => setPage(page - 1)}>
+              Uuemad
+            </button>
+            <span>{`Leht ${log.page} / ${log.pages}`}</span>
+            <button type="button" disabled={page >= log.pages} onClick={() => setPage(page + 1)}>
+              Vanemad
+            </button>
+          </nav>
+        </>
+      )}
+    </section>
+  );
+}
