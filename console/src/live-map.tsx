@@ -51,7 +51,10 @@ export function LiveMap({
       teams: L.layerGroup().addTo(m),
     };
     map.current = m;
+    const resized = new ResizeObserver(() => m.invalidateSize());
+    resized.observe(box.current);
     return () => {
+      resized.disconnect();
       m.remove();
       map.current = undefined;
       fitted.current = false;
