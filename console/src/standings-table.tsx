@@ -63,10 +63,10 @@ export function StandingsTable({
                   <button
                     type="button"
                     aria-pressed={row.team_id === selected}
-                    aria-label={`Näita kaardil: ${row.name}`}
                     onClick={() => onSelect(row.team_id)}
                   >
-                    {row.team_id === selected ? 'Valitud' : 'Vali'}
+                    Näita kaardil
+                    <span className="visually-hidden">{` (${row.name})`}</span>
                   </button>
                 </td>
               </tr>

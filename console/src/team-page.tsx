@@ -23,10 +23,12 @@ export function TeamPage({ id }: { id: number }) {
   const [busy, setBusy] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const [notice, setNotice] = useState<string | undefined>();
+  const [loads, setLoads] = useState(0);
 
   const load = useCallback(async () => {
     try {
       setDetail(await api<TeamDetail>(`/teams/${id}`));
+      setLoads((n) => n + 1);
       setError(undefined);
     } catch (failure) {
       setError((failure as ApiFailure).message);
@@ -214,12 +216,13 @@ export function TeamPage({ id }: { id: number }) {
         )}
       </section>
 
-      <EventLog teamId={id} />
+      <EventLog teamId={id} loads={loads} />
     </>
   );
 }
 
-function EventLog({ teamId }: { teamId: number }) {
+/** The phones' log lines, read again whenever the team's page is (`loads`). */
+function EventLog({ teamId, loads }: { teamId: number; loads: number }) {
   const [page, setPage] = useState(1);
   const [log, setLog] = useState<LogPage | undefined>();
   const [error, setError] = useState<string | undefined>();
@@ -233,7 +236,7 @@ function EventLog({ teamId }: { teamId: number }) {
     return () => {
       current = false;
     };
-  }, [teamId, page]);
+  }, [teamId, page, loads]);
 
   return (
     <section aria-labelledby="log-title">

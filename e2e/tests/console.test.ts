@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type APIRequestContext, type Download, type Page, test } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { XMLParser } from 'fast-xml-parser';
 
 /* The organiser console: sign-in, upload, live map and standings, a team's page, exports. */
@@ -37,6 +38,14 @@ async function phone(request: APIRequestContext, email: string, password: string
   };
 }
 
+/** No WCAG A or AA violations on the page as it stands. */
+async function expectAccessible(page: Page) {
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+}
+
 const text = async (download: Download) => readFileSync((await download.path())!, 'utf8');
 
 test('an administrator uploads a competition and follows a team live', async ({
@@ -44,6 +53,9 @@ test('an administrator uploads a competition and follows a team live', async ({
   playwright,
   baseURL,
 }) => {
+  await page.goto('/console/');
+  await expect(page.getByRole('button', { name: 'Logi sisse' })).toBeVisible();
+  await expectAccessible(page);
   await signInToConsole(page, 'admin@example.ee', 'admin-pass-1');
   await expect(page.getByRole('heading', { name: 'Võistlused' })).toBeVisible();
 
@@ -52,6 +64,7 @@ test('an administrator uploads a competition and follows a team live', async ({
   await expect(page.getByText('Võistlusfail on imporditud.')).toBeVisible();
   await expect(page.getByTestId('created-teams')).toHaveText('2');
   await expect(page.getByTestId('created-destinations')).toHaveText('3');
+  await expectAccessible(page);
   await page.getByRole('link', { name: 'Ava võistlus' }).click();
 
   await expect(page.getByRole('heading', { name: 'Konsooli proov' })).toBeVisible();
@@ -68,6 +81,12 @@ test('an administrator uploads a competition and follows a team live', async ({
     await page.request.get(`/console/api/competitions/${competitionId}`)
   ).json();
   const start = detail.destinations.find((d: { order: number }) => d.order === 1).id;
+  await kotkas.post('log/create.php', {
+    competition_id: competitionId,
+    team_id: team,
+    event_name: 'info',
+    message: 'Võistlus avatud',
+  });
   await kotkas.post('team/start.php', { id: team, competition_id: competitionId });
   for (const coordinate of ['59.4290, 24.7390', '59.4295, 24.7395', '59.43, 24.74'])
     await kotkas.post('team_location/create.php', {
@@ -100,10 +119,11 @@ test('an administrator uploads a competition and follows a team live', async ({
   await expect(page.getByTestId('refreshed')).toContainText('Värskendatud');
 
   // Selecting the team draws its trail and colours the destinations it has closed.
-  await row.getByRole('button', { name: 'Näita kaardil: Kotkad' }).click();
+  await row.getByRole('button', { name: 'Näita kaardil (Kotkad)' }).click();
   await expect(page.locator('path.trail')).toHaveCount(1);
   await expect(page.getByTestId('map').getByTestId('destination-1')).toHaveClass(/closed/);
   await expect(page.getByTestId('map').getByTestId('destination-2')).not.toHaveClass(/closed/);
+  await expectAccessible(page);
 
   // The exports download and parse.
   const csvDownload = page.waitForEvent('download');
@@ -142,7 +162,19 @@ test('an administrator uploads a competition and follows a team live', async ({
   await expect(page.getByRole('heading', { name: 'Kotkad' })).toBeVisible();
   const visits = page.getByTestId('visits');
   await expect(visits.getByRole('row').nth(1)).toContainText('Start');
-  await expect(page.getByText('kotkas@example.ee')).toBeVisible();
+  await expect(page.getByRole('definition').getByText('kotkas@example.ee')).toBeVisible();
+  await expect(page.getByText('Võistlus avatud')).toBeVisible();
+  await expect(page.getByText('Leht 1 / 1')).toBeVisible();
+  await expectAccessible(page);
+
+  // Disqualified and reinstated, with the administrator in the team's log.
+  await page.getByRole('button', { name: 'Diskvalifitseeri' }).click();
+  await page.getByRole('button', { name: 'Jah' }).click();
+  await expect(page.getByTestId('team-status')).toHaveText('Diskvalifitseeritud');
+  await expect(page.getByText('Administraator admin@example.ee diskvalifitseeris')).toBeVisible();
+  await page.getByRole('button', { name: 'Tühista diskvalifitseerimine' }).click();
+  await page.getByRole('button', { name: 'Jah' }).click();
+  await expect(page.getByTestId('team-status')).toHaveText('Rajal');
   await request.dispose();
 });
 
