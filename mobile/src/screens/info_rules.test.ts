@@ -200,9 +200,9 @@ describe('the info column', () => {
   it('the locking line holds the applying limits when the record has none', () => {
     const rows = column({
       competition: {
-        ...competition,
+        start_time: competition.start_time!,
+        end_time: competition.end_time!,
         max_distance: null,
-        hint_distance: undefined,
         max_location_tries: '5',
       },
     });
