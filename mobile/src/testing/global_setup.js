@@ -8,9 +8,9 @@ const path = require('node:path');
 const serverDir = path.resolve(__dirname, '../../../server');
 /** The fixtures, in import order. */
 const FIXTURES = [
-  'fixture-competition.json',
-  'fixture-open-course.json',
-  'fixture-timed-course.json',
+  'fixture_competition.json',
+  'fixture_open_course.json',
+  'fixture_timed_course.json',
 ];
 
 module.exports = async function globalSetup() {
