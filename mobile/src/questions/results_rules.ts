@@ -1,5 +1,5 @@
 import { durationSeconds, overtimePoints, type CheckTime } from '@virmalo/common';
-import type { JsonRecord, JsonValue } from '../app/user_settings';
+import type { JsonRecord, JsonValue } from '../model/json';
 import { convertDateFromString, parseTeamMembers } from '../screens/info_rules';
 
 /* The team's result lines, its overtime points and its total, from the records given. */

@@ -1,6 +1,6 @@
 import { durationSeconds, parseLocalDateTime, realText } from '@virmalo/common';
 import { addSeconds, format } from 'date-fns';
-import type { JsonRecord, JsonValue } from '../app/user_settings';
+import type { JsonRecord, JsonValue } from '../model/json';
 import { hasSomeValue } from '../model/api';
 
 /* What the info tab says, row by row, for the records and values given. */

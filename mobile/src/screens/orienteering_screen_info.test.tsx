@@ -2,11 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { db } from '../backend/db';
 import { LocationCheck } from '../location/location_check';
 import { CompetitionSettings } from '../model/competition_settings';
-import {
-  OrienteeringSettings,
-  setUpValues,
-  startingSettings,
-} from '../model/orienteering_settings';
+import { OrienteeringSettings, startingSettings } from '../model/orienteering_settings';
+import { setUpValues } from '../model/orienteering_rules';
 import { SwitchClass } from '../model/switch_class';
 import { TeamSettings } from '../model/team_settings';
 import { calcTeamOvertimePoints, calcTeamTotalPoints } from '../questions/results_rules';
