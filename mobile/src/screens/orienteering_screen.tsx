@@ -223,6 +223,7 @@ export function OrienteeringScreen() {
             style={[styles.tab, i === index && styles.tabSelected]}
             accessibilityRole="tab"
             accessibilityState={{ selected: i === index }}
+            aria-selected={i === index}
             accessibilityLabel={tab}
             testID={`tab-${tab}`}
           >

@@ -35,7 +35,8 @@ export function OrienteeringSettingBlock({
             style={[styles.choice, value === 0 && styles.first, chosen === value && styles.chosen]}
             accessibilityRole="radio"
             accessibilityLabel={`${label}: ${description}`}
-            accessibilityState={{ checked: chosen === value, selected: chosen === value }}
+            accessibilityState={{ checked: chosen === value }}
+            aria-checked={chosen === value}
             testID={`setting-${switchName}-${value}`}
           >
             <Text style={styles.choiceText}>{label}</Text>
