@@ -173,6 +173,19 @@ describe('starting, finishing and the result, with the real server', () => {
     expect(TeamSettings.teamResults.overtime_points).toBe(server.overtime_points);
   });
 
+  it('"Ei" in the start dialog leaves the team as it was', async () => {
+    await open('avatud2@example.ee', 'avatud-pass-2', 'Avatud rada');
+    renderScreen(<OrienteeringScreenInfo refresh={() => undefined} />);
+    expect(screen.getByText('Võistkond: Rändajad.')).toBeTruthy();
+    expect(screen.queryByText('Võistkonna liikmed:')).toBeNull();
+    fireEvent.press(screen.getByTestId('start-button'));
+    fireEvent.press(await screen.findByTestId('confirm-no'));
+    await waitFor(() => expect(screen.queryByText('Kas soovid võistlust alustada?')).toBeNull());
+    await act(async () => undefined);
+    expect(teamRow().start_time).toBeNull();
+    expect(screen.getByTestId('start-button')).toBeTruthy();
+  });
+
   it("the phone's overtime of a timed course equals the server's, with the bicycle's hour", async () => {
     await open('ajaga@example.ee', 'ajaga-pass-1', 'Ajaga rada');
     // The check times moved by the bicycle's hour: 02:00:00 and 03:00:00.
