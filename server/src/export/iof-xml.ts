@@ -104,7 +104,6 @@ export function resultListXml(event: IofEvent, rows: Standing[], now: Date = new
     'ResultList',
     {
       xmlns: IOF_NAMESPACE,
-      'xmlns:xsi': 'http://www.w3.org/2001/XMLSchema-instance',
       iofVersion: '3.0',
       createTime: now.toISOString(),
       creator: 'Virmalo AO',
