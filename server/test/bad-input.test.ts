@@ -172,7 +172,7 @@ describe('bad input gets a 4xx JSON message and writes nothing', () => {
       headers: { 'content-type': 'text/plain' },
       body: 'x',
     });
-    expect(reply.status).toBe(400);
+    expect(reply.status).toBe(415);
     expect((await reply.json()).message).toMatch(/JSON/);
   });
 });

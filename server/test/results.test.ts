@@ -1,4 +1,4 @@
-import { overtimePoints } from '@virmalo/common';
+import { localDateTime, overtimePoints } from '@virmalo/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   API,
@@ -115,15 +115,17 @@ describe('results totalled by the service', () => {
     await post('speeding/create.php', report);
 
     // On foot: the check times 01:00 and 02:00 move by two hours, to 03:00 and 04:00.
+    // The team finishes now, after 04:30:20.
+    const now = new Date();
     await post('team/start.php', {
       ...PAIR,
       id: team(),
       competition_id: fx.competitionId,
-      start_time: '2026-05-01 10:00:00',
+      start_time: localDateTime(new Date(now.getTime() - (4 * 3600 + 30 * 60 + 20) * 1000)),
     });
     await server.ctx.db
       .updateTable('teams')
-      .set({ finish_time: '2026-05-01 14:30:20' })
+      .set({ finish_time: localDateTime(now) })
       .where('id', '=', team())
       .execute();
 
