@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from '../src/app';
+import { jsonDepthOver } from '../src/input';
 import {
   API,
   type Fixture,
@@ -310,5 +311,18 @@ describe('bad input gets a 4xx JSON message and writes nothing', () => {
     });
     expect(reply.status).toBe(415);
     expect((await reply.json()).message).toMatch(/JSON/);
+  });
+});
+
+describe('jsonDepthOver', () => {
+  it.each([
+    ['flat', '{"a":1}', 1, false],
+    ['at the limit', '[[[]]]', 3, false],
+    ['one past the limit', '[[[[]]]]', 3, true],
+    ['brackets inside texts do not count', '{"a":"[[[[[[","b":"\\"[[["}', 1, false],
+    ['an escaped backslash ends before the quote', '["\\\\",[[1]]]', 2, true],
+    ['siblings do not add up', '[[1],[2],[3]]', 2, false],
+  ])('%s', (_case, text, max, expected) => {
+    expect(jsonDepthOver(text, max)).toBe(expected);
   });
 });
