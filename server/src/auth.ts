@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db/database';
+import type { Db, Reader } from './db/database';
 import { ApiError } from './http';
 import { localDateTime } from './time';
 
@@ -72,25 +72,44 @@ export async function startSession(
  * database.
  */
 
-/** The signed-in account of a request, or undefined. */
-export async function sessionAccount(
-  db: Db,
-  request: FastifyRequest,
-): Promise<Account | undefined> {
-  const token = request.cookies[SESSION_COOKIE];
-  if (!token) return undefined;
-  const row = await db
+const sessionQuery = (db: Db, hashed: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
     .select(['accounts.id', 'accounts.email', 'accounts.admin', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', tokenHash(token))
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', hashed);
+type SessionRow = { id: number; email: string; admin: number; expires_at: number | string };
+let sessionSql: string | undefined;
+
+/**
+ * The signed-in account of a request, or undefined. With SQLite's `reader`
+ * (see DatabaseHandle.reader) the lookup skips the query builder.
+ */
+export async function sessionAccount(
+  db: Db,
+  request: FastifyRequest,
+  reader?: Reader,
+): Promise<Account | undefined> {
+  const token = request.cookies[SESSION_COOKIE];
+  if (!token) return undefined;
+  const hashed = tokenHash(token);
+  let row: SessionRow | undefined;
+  if (reader) {
+    sessionSql ??= sessionQuery(db, '').compile().sql;
+    row = reader<SessionRow>(sessionSql, [hashed])[0];
+  } else {
+    row = await sessionQuery(db, hashed).executeTakeFirst();
+  }
   if (!row || Number(row.expires_at) <= Date.now()) return undefined;
   return { id: row.id, email: row.email, admin: row.admin === 1 };
 }
 
-export async function requireAccount(db: Db, request: FastifyRequest): Promise<Account> {
-  const account = await sessionAccount(db, request);
+export async function requireAccount(
+  db: Db,
+  request: FastifyRequest,
+  reader?: Reader,
+): Promise<Account> {
+  const account = await sessionAccount(db, request, reader);
   if (!account) throw new ApiError(401, 'Sisselogimine on aegunud. Logi uuesti sisse.');
   return account;
 }

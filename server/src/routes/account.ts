@@ -192,7 +192,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post(`${prefix}/getevents`, async (request) => {
     checkClient(ctx, request.body);
     const body = parseInput(eventsBody, request.body);
-    const account = await requireAccount(db, request);
+    const account = await requireAccount(db, request, ctx.reader);
     if (body.id !== account.id && !account.admin) {
       return refuse(403, 'Sul pole õigust selle konto sündmusi näha.');
     }

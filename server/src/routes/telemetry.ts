@@ -65,7 +65,7 @@ export function telemetryRoutes(app: FastifyInstance, ctx: Context): void {
       const body = parseInput(logBody, request.body);
       const account =
         body.team_id === null
-          ? await sessionAccount(db, request)
+          ? await sessionAccount(db, request, ctx.reader)
           : (await teamAccess(ctx, request, body.team_id)).account;
       if (
         !account &&
