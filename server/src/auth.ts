@@ -118,6 +118,18 @@ export async function endSessions(db: Db, accountId: number): Promise<void> {
   await db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
 }
 
+/** No limit counts over a longer window than this. */
+export const LONGEST_LIMIT_WINDOW_MS = 24 * 3600 * 1000;
+const PRUNE_CHANCE = 1 / 1000;
+
+/** Drops the counters whose window has long passed (every few hundred attempts). */
+export async function pruneRateLimits(db: Db, now = Date.now()): Promise<void> {
+  await db
+    .deleteFrom('rate_limits')
+    .where('window_start', '<', now - LONGEST_LIMIT_WINDOW_MS)
+    .execute();
+}
+
 /**
  * Counts one attempt under a key in a fixed window and returns the count so
  * far, this attempt included. One statement does it, so simultaneous attempts
@@ -128,6 +140,7 @@ export async function endSessions(db: Db, accountId: number): Promise<void> {
  */
 export async function countAttempt(db: Db, key: string, windowMs: number): Promise<number> {
   const now = Date.now();
+  if (Math.random() < PRUNE_CHANCE) await pruneRateLimits(db, now);
   const row = await db
     .insertInto('rate_limits')
     .values({ key, window_start: now, count: 1 })

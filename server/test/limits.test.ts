@@ -2,7 +2,7 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerErrorEntry } from '../src/app';
 import { buildApp } from '../src/app';
-import { endSessions } from '../src/auth';
+import { endSessions, LONGEST_LIMIT_WINDOW_MS, pruneRateLimits } from '../src/auth';
 import { ANONYMOUS_LOG_LIMIT, MAX_LOG_MESSAGE } from '../src/routes/telemetry';
 import { LOGIN_LIMIT_PER_PAIR, REGISTER_LIMIT_PER_ADDRESS } from '../src/routes/account';
 import {
@@ -149,6 +149,22 @@ describe('without a trusted proxy', () => {
       message: 'signed in',
     });
     expect(mine.status).toBe(201);
+  });
+
+  it('drops counters whose window has long passed', async () => {
+    const db = server.ctx.db;
+    const now = Date.now();
+    await db
+      .insertInto('rate_limits')
+      .values([
+        { key: 'old', window_start: now - LONGEST_LIMIT_WINDOW_MS - 1, count: 3 },
+        { key: 'recent', window_start: now - 60_000, count: 3 },
+      ])
+      .execute();
+    await pruneRateLimits(db, now);
+    const keys = (await db.selectFrom('rate_limits').select('key').execute()).map((r) => r.key);
+    expect(keys).toContain('recent');
+    expect(keys).not.toContain('old');
   });
 
   it('limits new accounts per address', async () => {
