@@ -3,7 +3,7 @@ import { XMLParser } from 'fast-xml-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IOF_NAMESPACE } from '../src/export/iof-xml';
 import { rankStandings, type Standing } from '../src/results/standings';
-import { parseLocalDateTime } from '../src/time';
+import { localDateTime, parseLocalDateTime } from '../src/time';
 import {
   API,
   type Fixture,
@@ -16,6 +16,11 @@ import {
 } from './helpers';
 
 const C = '/console/api';
+// Team "Teised" started ten minutes ago and finishes 90 minutes after its start:
+// its visits and answers of now lie between the two.
+const started = new Date(Math.floor(Date.now() / 1000) * 1000 - 10 * 60_000);
+const startTime = localDateTime(started);
+const finishTime = localDateTime(new Date(started.getTime() + 90 * 60_000));
 
 describe('rankStandings', () => {
   const row = (
@@ -116,7 +121,7 @@ describe('the organiser console', () => {
       ...PAIR,
       id: fx.teams.two,
       competition_id: fx.competitionId,
-      start_time: '2026-05-01 10:00:00',
+      start_time: startTime,
     });
     await two.post(`${API}/passed_location/create.php`, {
       ...visit,
@@ -148,7 +153,7 @@ describe('the organiser console', () => {
       await two.post(`${API}/team_location/create.php`, { ...report, coordinate, speed: 12.5 });
     await server.ctx.db
       .updateTable('teams')
-      .set({ finish_time: '2026-05-01 11:30:00' })
+      .set({ finish_time: finishTime })
       .where('id', '=', fx.teams.two)
       .execute();
     // Team "Ühed" starts and earns the start place's point.
@@ -415,8 +420,8 @@ describe('the organiser console', () => {
       'Teised',
       'Õie',
       'Lõpetanud',
-      '2026-05-01 10:00:00',
-      '2026-05-01 11:30:00',
+      startTime,
+      finishTime,
       '01:30:00',
       '2',
       String(teised.points.destinations),
