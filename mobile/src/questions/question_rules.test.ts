@@ -10,6 +10,7 @@ import {
   storesAcknowledgement,
   tooFarLines,
 } from './question_rules';
+import type { JsonRecord } from '../model/json';
 
 describe('questions', () => {
   it.each([
@@ -35,7 +36,7 @@ describe('questions', () => {
   });
 
   it('every answer of a typed question with a right_choice is accepted; of a choice only a 1', () => {
-    const typed = {
+    const typed: JsonRecord = {
       a_total: '1',
       answers: [
         { answer_id: '4', answer: 'Tamm', right_choice: '0' },

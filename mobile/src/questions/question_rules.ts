@@ -1,4 +1,4 @@
-import type { JsonRecord, JsonValue } from '../app/user_settings';
+import type { JsonRecord, JsonValue } from '../model/json';
 
 /*
  * The question screen's rules: the kind of a question, its text, its answers
