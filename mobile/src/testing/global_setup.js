@@ -1,5 +1,5 @@
 // Starts the real server once per test run: a free port, a fresh data folder,
-// the fixture competition loaded through the import command.
+// the fixture competitions loaded through the import command.
 const { execFileSync, spawn } = require('node:child_process');
 const { mkdtempSync } = require('node:fs');
 const { tmpdir } = require('node:os');
@@ -26,7 +26,13 @@ module.exports = async function globalSetup() {
   };
   execFileSync(
     process.execPath,
-    ['--import', 'tsx', 'src/cli/import.ts', path.join(__dirname, 'fixture_competition.json')],
+    [
+      '--import',
+      'tsx',
+      'src/cli/import.ts',
+      path.join(__dirname, 'fixture_competition.json'),
+      path.join(__dirname, 'fixture_confirmation.json'),
+    ],
     {
       cwd: serverDir,
       env,
