@@ -7,7 +7,7 @@ import { OrienteeringSettings, startingSettings } from '../model/orienteering_se
 import { SwitchClass } from '../model/switch_class';
 import { TeamSettings } from '../model/team_settings';
 import { LocationFlags } from '../screens/location_flags';
-import { useBackend } from '../testing/server';
+import { eventually, serverRows, useBackend } from '../testing/server';
 import { DestinationButtonState } from './availability';
 import { buttonPressButton, type ConfirmationUi, markerPressButton } from './confirmation';
 import { currentTeamState } from './team_state';
@@ -66,6 +66,8 @@ interface Row {
   visits?: [string, number, string, number, number][];
   start?: boolean;
   finish?: boolean;
+  /** Event-log lines the server received from the team: event name, message. */
+  logs?: [string, string][];
   /** The destination as the next read shows it: closed, tries. */
   after?: [string, string];
 }
@@ -128,6 +130,7 @@ const ROWS: Row[] = [
   {
     name: 'the start place from 12.3 m starts the team (random start)',
     account: 'k04',
+    logs: [['info', 'Võistkond kinnitas, et asub sihtkoha nr 1 juures.']],
     order: '1',
     metres: 12.3,
     shown: [
@@ -178,6 +181,12 @@ const ROWS: Row[] = [
   {
     name: 'an optional destination from 60 m at tries 2: the last try closes it with 0 points',
     account: 'k07',
+    logs: [
+      [
+        'info',
+        'Kasutas kõik katsed ära ja sihtkoht sulgus! _destinationOrder: 3, locationID: LOC.',
+      ],
+    ],
     order: '3',
     metres: 60,
     started: true,
@@ -197,6 +206,9 @@ const ROWS: Row[] = [
   {
     name: 'an optional destination from 120 m closes at once',
     account: 'k08',
+    logs: [
+      ['info', 'Sihtkohast liiga kaugel, sihtkoht sulgus! destinationOrder: 3, locationID: LOC.'],
+    ],
     form: 'marker',
     order: '3',
     metres: 120,
@@ -247,6 +259,7 @@ const ROWS: Row[] = [
   {
     name: 'a mandatory destination with its questions answered',
     account: 'k11',
+    logs: [['info', 'Vastas kõigile küsimustele. _destinationOrder: 2, locationID: LOC.']],
     order: '2',
     metres: 5,
     started: true,
@@ -264,6 +277,10 @@ const ROWS: Row[] = [
   {
     name: 'closeAfterQ: the team walks away during the questions; the deferred record has 0 points',
     account: 'k12',
+    logs: [
+      ['info', 'Jättis mõnele küsimusele vastamata. _destinationOrder: 5, locationID: LOC.'],
+      ['error', 'Läks sihtkohast liiga kaugele. _destinationOrder: 5, locationID: LOC.'],
+    ],
     order: '5',
     metres: 5,
     started: true,
@@ -307,6 +324,10 @@ const ROWS: Row[] = [
   {
     name: 'questions left while location is off: 0 points',
     account: 'k14',
+    logs: [
+      ['info', 'Otsustas mõnele küsimusele mitte vastata. _destinationOrder: 5, locationID: LOC.'],
+      ['error', 'Lülitas asukoha tuvastuse välja. _destinationOrder: 5, locationID: LOC.'],
+    ],
     order: '5',
     metres: 5,
     started: true,
@@ -356,6 +377,7 @@ const ROWS: Row[] = [
   {
     name: 'a destination without a position',
     account: 'k17',
+    logs: [['error', 'Sihtkohale nr 4 pole määratud koordinaate! locationID: LOC.']],
     form: 'marker',
     order: '4',
     metres: 3,
@@ -376,6 +398,7 @@ const ROWS: Row[] = [
   {
     name: 'no position sample yet',
     account: 'k18',
+    logs: [['error', 'Asukohta ei õnnestunud kontrollida! _destinationOrder: 3, locationID: LOC.']],
     order: '3',
     metres: null,
     started: true,
@@ -591,6 +614,19 @@ describe('a confirmation against the server', () => {
     const calls = (verb: string) => requests.sent.some((s) => s.path === `team/${verb}.php`);
     if (row.start !== undefined) expect(calls('start')).toBe(row.start);
     if (row.finish !== undefined) expect(calls('finish')).toBe(row.finish);
+    for (const [event, text] of row.logs ?? []) {
+      const wanted = text.replace('LOC', String(locationId(row.order)));
+      const rows = await eventually(
+        () =>
+          serverRows(
+            'select event_name from event_log where team_id = ? and message = ?',
+            TeamSettings.teamData.id,
+            wanted,
+          ),
+        (found) => found.length > 0,
+      );
+      expect(rows).toEqual([{ event_name: event }]);
+    }
     if (row.after) {
       await db.getDestinations();
       const d = destinationRecord(row.order);
