@@ -183,11 +183,15 @@ export function DialogHost() {
         <Dialog visible dismissable={false} style={styles.white} testID="message-dialog">
           <View style={styles.titleRow}>
             <Text style={[styles.mark, { color: '#1565c0' }]}>!</Text>
-            <Text style={styles.title}>{current.title}</Text>
+            <Text style={styles.title} testID="message-title">
+              {current.title}
+            </Text>
           </View>
           <Dialog.ScrollArea style={styles.scroll}>
             <ScrollView>
-              <Text style={styles.messageText}>{current.message}</Text>
+              <Text style={styles.messageText} testID="message-text">
+                {current.message}
+              </Text>
             </ScrollView>
           </Dialog.ScrollArea>
           <Dialog.Actions>

@@ -93,11 +93,14 @@ export interface ConfirmationTarget {
   refresh: () => void;
 }
 
+/* Timing marks for measurements: a press, and the result dialog it ends in. */
 const mark = (name: string) => {
   try {
     globalThis.performance?.mark?.(name);
+    if (name === 'ao-confirmation-result')
+      globalThis.performance?.measure?.('ao-confirmation', 'ao-press', name);
   } catch {
-    // Timing marks are for measurements only.
+    // A mark that is missing (no press before it) measures nothing.
   }
 };
 
