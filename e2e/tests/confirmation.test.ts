@@ -202,6 +202,11 @@ test('walking away during the questions: the countdown, the closing lines, 0 poi
   await expect(questions.getByText('Kirjuta: allikas (6p)')).toBeVisible();
   // With closeAfterQ nothing is recorded while the questions are open.
   expect(visit('Rada 3', '5')).toBeUndefined();
+  // The back key leaves the questions open (and does not ask to leave the competition).
+  await page.goBack();
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('confirm-dialog')).toHaveCount(0);
+  await expect(questions.getByText('Kirjuta: allikas (6p)')).toBeVisible();
 
   const [latitude, longitude] = AT['5']!;
   await context.setGeolocation({ latitude: latitude + 100 / METRES_PER_DEGREE, longitude });
