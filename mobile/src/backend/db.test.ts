@@ -118,7 +118,8 @@ describe('account calls', () => {
           url: 'https://example.ee/proov',
         }),
       ],
-      no: [],
+      // The confirmation tests' event, which this account is not registered for.
+      no: [expect.objectContaining({ name: 'Kinnitamise proov', image: false })],
     });
   });
 
