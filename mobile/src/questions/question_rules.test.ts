@@ -1,5 +1,6 @@
 import {
   allAnswered,
+  answerFailureLog,
   answerRows,
   countdownTick,
   judge,
@@ -122,5 +123,13 @@ describe('questions', () => {
     [false, ['Oled liiga kaugel!', '', '20', '']],
   ])('too far lines with tempHideQ %s', (tempHide, lines) => {
     expect(tooFarLines(tempHide, 40, 20)).toEqual(lines);
+  });
+
+  it('the failure line names the team, the question, the answer and the points', () => {
+    expect(
+      answerFailureLog({ teamId: 7, questionId: 3, given: 'Kaks', points: 4, error: 'boom' }),
+    ).toBe(
+      'Vastuse salvestamise probleem meeskonnal 7, question_id: 3, answer: Kaks, points: 4. boom',
+    );
   });
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { UserSettings } from '../app/user_settings';
 import { db } from '../backend/db';
 import { LocationCheck } from '../location/location_check';
@@ -182,6 +183,18 @@ describe('choices and information', () => {
     fireEvent.press(screen.getByText('Info selge'));
     await waitFor(() => expect(onClose).toHaveBeenCalledWith(1));
     expect(answersSent).toEqual([]);
+  });
+
+  it('sizes its fields and buttons by the screen width; answer buttons are amber with black text', () => {
+    show([typed('1', ['x']), choice('2')]);
+    const screenWidth = Dimensions.get('window').width;
+    const widthOf = (testID: string) =>
+      (StyleSheet.flatten(screen.getByTestId(testID).props.style) as { width?: number }).width;
+    expect(widthOf('answer-input-1-0')).toBeCloseTo(screenWidth * 0.52);
+    expect(widthOf('answer-submit-1-0-container-outer-layer')).toBeCloseTo(screenWidth * 0.325);
+    expect(widthOf('choice-2-0-container-outer-layer')).toBeCloseTo(screenWidth * 0.65);
+    const colours = JSON.stringify(screen.getByTestId('choice-2-0-container').props.style);
+    expect(colours).toContain('#FFC107');
   });
 
   it('"Jätan vastamata" closes with 0', () => {
