@@ -6,6 +6,13 @@ const { tmpdir } = require('node:os');
 const path = require('node:path');
 
 const serverDir = path.resolve(__dirname, '../../../server');
+/** The fixtures, in import order. */
+const FIXTURES = [
+  'fixture_competition.json',
+  'fixture_open_course.json',
+  'fixture_timed_course.json',
+  'fixture_confirmation.json',
+];
 
 module.exports = async function globalSetup() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ao-mobile-test-'));
@@ -26,13 +33,7 @@ module.exports = async function globalSetup() {
   };
   execFileSync(
     process.execPath,
-    [
-      '--import',
-      'tsx',
-      'src/cli/import.ts',
-      path.join(__dirname, 'fixture_competition.json'),
-      path.join(__dirname, 'fixture_confirmation.json'),
-    ],
+    ['--import', 'tsx', 'src/cli/import.ts', ...FIXTURES.map((f) => path.join(__dirname, f))],
     {
       cwd: serverDir,
       env,
