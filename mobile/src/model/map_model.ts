@@ -62,3 +62,9 @@ export interface MapViewProps {
   onMapCreated(controller: MapController): void;
   testID?: string;
 }
+
+/** "#RRGGBB" and an opacity as a CSS rgba() colour. */
+export function rgba(hex: string, opacity: number): string {
+  const n = Number.parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}
