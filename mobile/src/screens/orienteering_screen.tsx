@@ -46,7 +46,7 @@ export function armFinishingTimer(
   now: Date,
   redrawIfShown: () => void,
 ): ReturnType<typeof setTimeout> | undefined {
-  setTeamTimes(now);
+  setTeamTimes(OrienteeringSettings, now);
   if (!teamHasStarted() || teamHasFinished() || !hasSomeValue(TeamSettings.lastTimeToFinish))
     return undefined;
   const start = TeamSettings.teamData.start_time;
