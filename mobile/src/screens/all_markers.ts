@@ -1,8 +1,8 @@
 import { Dialogs } from '../app/dialogs';
 import { button2Enabled, isFirstDestination } from '../destinations/availability';
 import { currentTeamState } from '../destinations/team_state';
-import { nearEnough } from '../location/location_rules';
-import type { JsonRecord } from '../app/user_settings';
+import { nearEnough } from '../location/location_check';
+import type { JsonRecord } from '../model/json';
 import type { LatLng } from '../model/map_model';
 import { OrienteeringSettings } from '../model/orienteering_settings';
 import { TeamSettings } from '../model/team_settings';

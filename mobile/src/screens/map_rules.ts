@@ -1,5 +1,5 @@
 import { distanceMeters } from '@virmalo/common';
-import type { JsonRecord } from '../app/user_settings';
+import type { JsonRecord } from '../model/json';
 import { destinationPosition } from '../location/coordinates';
 import { hasSomeValue } from '../model/api';
 import type { CameraPosition, LatLng, LatLngBounds, MapPolygon } from '../model/map_model';
