@@ -14,15 +14,18 @@ const DEFAULT_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const DEFAULT_ATTRIBUTION =
   '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
 
+/** The label's box: wide enough for its digits in the label font. */
+const labelSize = (text: string): [number, number] => [12 + 17 * text.length, 34];
+
 const labelHtml = (m: LabelMarker): string =>
   `<span class="ao-label" style="background-color:${m.colour}">${m.id}</span>`;
 
 const LABEL_CSS = `
 .ao-pin { background: none; border: none; }
 .ao-pin .ao-label {
-  position: absolute; left: 0; top: 0; transform: translate(-50%, -100%);
+  display: block; width: 100%; height: 100%; box-sizing: border-box; text-align: center;
   color: #ffffff; font-family: Roboto, Arial, sans-serif; font-weight: 700; font-size: 27px;
-  letter-spacing: 1px; line-height: 1.15; padding: 0 6px; border-radius: 6px; white-space: nowrap;
+  letter-spacing: 1px; line-height: 34px; border-radius: 6px; white-space: nowrap;
 }
 .ao-pin:focus-visible .ao-label { outline: 3px solid #1565c0; outline-offset: 2px; }
 .ao-own { width: 16px; height: 16px; border-radius: 50%; background: #1e88e5; border: 3px solid #fff;
@@ -120,7 +123,13 @@ export default function LeafletView(props: MapViewProps) {
     for (const [id, w] of wanted) {
       if (shownMarkers.current.has(id)) continue;
       const marker = L.marker([w.position.latitude, w.position.longitude], {
-        icon: L.divIcon({ className: 'ao-pin', html: labelHtml(w), iconSize: [0, 0] }),
+        icon: L.divIcon({
+          className: 'ao-pin',
+          html: labelHtml(w),
+          iconSize: labelSize(id),
+          // The middle of the lower edge stands on the point.
+          iconAnchor: [labelSize(id)[0] / 2, labelSize(id)[1]],
+        }),
         keyboard: true,
         interactive: true,
         title: `Sihtkoht ${id}`,
