@@ -94,6 +94,7 @@ export function AoMap(props: MapViewProps) {
       showsTraffic={false}
       showsUserLocation={props.showOwnPosition}
       showsMyLocationButton={props.showOwnPosition}
+      moveOnMarkerPress={false}
       onMapReady={onReady}
     >
       {props.markers
