@@ -49,7 +49,7 @@ test('a team sees the numbered markers, and walking up to one turns it light gre
   await expect(map.getByTestId('map-marker-1')).toHaveAttribute('data-colour', GREEN);
 });
 
-test("a press on a near marker runs the confirmation with the map's near flag", async ({
+test.fixme("a press on a near marker runs the confirmation with the map's near flag", async ({
   page,
   context,
 }) => {

@@ -26,6 +26,7 @@ const LABEL_CSS = `
   display: block; width: 100%; height: 100%; box-sizing: border-box; text-align: center;
   color: #ffffff; font-family: Roboto, Arial, sans-serif; font-weight: 700; font-size: 27px;
   letter-spacing: 1px; line-height: 34px; border-radius: 6px; white-space: nowrap;
+  text-shadow: 0 0 3px rgba(0, 0, 0, 0.7);
 }
 .ao-pin:focus-visible .ao-label { outline: 3px solid #1565c0; outline-offset: 2px; }
 .ao-own { width: 16px; height: 16px; border-radius: 50%; background: #1e88e5; border: 3px solid #fff;

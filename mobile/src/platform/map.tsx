@@ -122,5 +122,13 @@ export function AoMap(props: MapViewProps) {
 
 const styles = StyleSheet.create({
   label: { paddingHorizontal: 6, paddingVertical: 1, borderRadius: 6 },
-  labelText: { color: '#ffffff', fontWeight: 'bold', fontSize: 27, letterSpacing: 1 },
+  labelText: {
+    color: '#ffffff',
+    fontWeight: 'bold',
+    fontSize: 27,
+    letterSpacing: 1,
+    // White on light green is hard to read outdoors: a dark halo keeps the number legible.
+    textShadowColor: 'rgba(0, 0, 0, 0.7)',
+    textShadowRadius: 3,
+  },
 });
