@@ -44,9 +44,15 @@ export interface CameraPosition {
 export interface MapController {
   /** Moves to a point at a zoom level, bearing and tilt 0; resolves when the move has ended. */
   moveCamera(target: LatLng, zoom: number): Promise<void>;
-  /** Shows the bounds with a margin (in screen points) on every side. */
+  /**
+   * Shows the bounds with a margin (in screen points) on every side; the map
+   * adds the labels' height above and the controls' height below.
+   */
   fitBounds(bounds: LatLngBounds, margin: number): void;
 }
+
+/** The height of a marker's label, which stands above its point. */
+export const LABEL_HEIGHT = 34;
 
 export interface MapViewProps {
   initialCamera: CameraPosition;
@@ -57,6 +63,8 @@ export interface MapViewProps {
   showOwnPosition: boolean;
   /** A map style document of the map service (phones with Google Maps only). */
   mapStyle?: readonly object[];
+  /** Height of the controls laid over the map's lower edge, kept clear by a fit. */
+  bottomInset: number;
   /** Whether the page holding the map is the one shown. */
   shown: boolean;
   onMapCreated(controller: MapController): void;

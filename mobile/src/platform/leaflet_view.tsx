@@ -2,7 +2,12 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
 import { appSettings } from '../app/config';
-import type { LabelMarker, MapController, MapViewProps } from '../model/map_model';
+import {
+  LABEL_HEIGHT,
+  type LabelMarker,
+  type MapController,
+  type MapViewProps,
+} from '../model/map_model';
 
 /*
  * Leaflet behind the map interface. The tiles come from the build's tile
@@ -15,7 +20,7 @@ const DEFAULT_ATTRIBUTION =
   '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
 
 /** The label's box: wide enough for its digits in the label font. */
-const labelSize = (text: string): [number, number] => [12 + 17 * text.length, 34];
+const labelSize = (text: string): [number, number] => [12 + 17 * text.length, LABEL_HEIGHT];
 
 const labelHtml = (m: LabelMarker): string =>
   `<span class="ao-label" style="background-color:${m.colour}">${m.id}</span>`;
@@ -52,6 +57,8 @@ export default function LeafletView(props: MapViewProps) {
   const shownMarkers = useRef(new Map<string, Shown>());
   const presses = useRef(new Map<string, (() => void) | undefined>());
   const polygon = useRef<L.Polygon | undefined>(undefined);
+  const inset = useRef(props.bottomInset);
+  inset.current = props.bottomInset;
   const own = useRef<{ marker?: L.Marker; watch?: number; control?: L.Control }>({});
 
   // The map itself, made once.
@@ -88,7 +95,11 @@ export default function LeafletView(props: MapViewProps) {
             [b.southWest.latitude, b.southWest.longitude],
             [b.northEast.latitude, b.northEast.longitude],
           ],
-          { padding: [margin, margin], maxZoom: 18 },
+          {
+            paddingTopLeft: [margin, margin + LABEL_HEIGHT],
+            paddingBottomRight: [margin, margin + inset.current],
+            maxZoom: 18,
+          },
         ),
     };
     props.onMapCreated(controller);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { PixelRatio, Platform, StyleSheet, Text, View } from 'react-native';
 import MapView, {
   Marker,
   Polygon,
@@ -8,7 +8,13 @@ import MapView, {
   type MapStyleElement,
 } from 'react-native-maps';
 import { appSettings } from '../app/config';
-import { rgba, type LabelMarker, type MapController, type MapViewProps } from '../model/map_model';
+import {
+  LABEL_HEIGHT,
+  rgba,
+  type LabelMarker,
+  type MapController,
+  type MapViewProps,
+} from '../model/map_model';
 
 /*
  * The map on the phones: Google Maps on Android, and on iOS too when the
@@ -29,6 +35,10 @@ const camera = (latitude: number, longitude: number, zoom: number): Camera => ({
 });
 
 const MOVE_MS = 600;
+
+/** Google Maps on Android takes the fit's padding in pixels, the others in points. */
+const px = (points: number): number =>
+  Platform.OS === 'android' ? PixelRatio.getPixelSizeForLayoutSize(points) : points;
 
 /** A numbered label; the snapshot is redrawn for a moment after it is made, then kept. */
 function LabelPin({ marker }: { marker: LabelMarker }) {
@@ -67,7 +77,12 @@ export function AoMap(props: MapViewProps) {
       },
       fitBounds: (bounds, margin) =>
         ref.current?.fitToCoordinates([bounds.southWest, bounds.northEast], {
-          edgePadding: { top: margin, right: margin, bottom: margin, left: margin },
+          edgePadding: {
+            top: px(margin + LABEL_HEIGHT),
+            right: px(margin),
+            bottom: px(margin + props.bottomInset),
+            left: px(margin),
+          },
           animated: true,
         }),
     };

@@ -46,6 +46,9 @@ import {
 
 const MAP_STYLE = require('../../assets/map_style.json') as object[];
 
+/** The round buttons' row over the map's lower edge: 56 high with 12 above and below. */
+const BUTTON_ROW_HEIGHT = 80;
+
 /** The search field's text, kept for the next search. */
 let destinationField = '';
 
@@ -248,6 +251,7 @@ export function OrienteeringScreenMap({
           SwitchClass.userSwitches.showMeOnMap,
         )}
         mapStyle={MAP_STYLE}
+        bottomInset={BUTTON_ROW_HEIGHT}
         shown={shown}
         onMapCreated={onMapCreated}
         testID="map"
@@ -306,7 +310,7 @@ export function OrienteeringScreenMap({
                   destinationField = text;
                   setField(text);
                 }}
-                placeholder="Sihtkoha number"
+                label="Sihtkoha number"
                 accessibilityLabel="Sihtkoha number"
                 keyboardType="number-pad"
                 onSubmitEditing={() => void find()}
