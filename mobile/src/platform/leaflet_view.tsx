@@ -22,8 +22,12 @@ const DEFAULT_ATTRIBUTION =
 /** The label's box: wide enough for its digits in the label font. */
 const labelSize = (text: string): [number, number] => [12 + 17 * text.length, LABEL_HEIGHT];
 
+/** Text for an HTML label: the number comes from the backend and is never markup. */
+const escapeHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
 const labelHtml = (m: LabelMarker): string =>
-  `<span class="ao-label" style="background-color:${m.colour}">${m.id}</span>`;
+  `<span class="ao-label" style="background-color:${escapeHtml(m.colour)}">${escapeHtml(m.id)}</span>`;
 
 const LABEL_CSS = `
 .ao-pin { background: none; border: none; }
@@ -98,7 +102,6 @@ export default function LeafletView(props: MapViewProps) {
           {
             paddingTopLeft: [margin, margin + LABEL_HEIGHT],
             paddingBottomRight: [margin, margin + inset.current],
-            maxZoom: 18,
           },
         ),
     };
