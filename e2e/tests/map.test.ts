@@ -49,7 +49,7 @@ test('a team sees the numbered markers, and walking up to one turns it light gre
   await expect(map.getByTestId('map-marker-1')).toHaveAttribute('data-colour', GREEN);
 });
 
-test.fixme("a press on a near marker runs the confirmation with the map's near flag", async ({
+test("a press on a marker runs the confirmation with the map's near flag", async ({
   page,
   context,
 }) => {
@@ -68,6 +68,21 @@ test.fixme("a press on a near marker runs the confirmation with the map's near f
   ).toBeVisible();
   await confirm.getByText('Ei', { exact: true }).click();
   await expect(confirm).toHaveCount(0);
+
+  // 89 m away the marker turns red again; a press asks with the plain title, and the
+  // confirmation measures the distance: too far for the start place, nothing recorded.
+  await context.setGeolocation({ latitude: 59.0008, longitude: 24.0 });
+  await expect(map.getByTestId('map-marker-1')).toHaveAttribute('data-colour', RED, {
+    timeout: 5_000,
+  });
+  await map.getByTestId('map-marker-1').click();
+  await expect(confirm.getByText('Sihtkoha nr 1 juures?')).toBeVisible();
+  await confirm.getByText('Jah', { exact: true }).click();
+  const message = page.getByTestId('message-dialog');
+  await expect(message).toContainText('Alustamiseks pead olema õiges kohas!');
+  await expect(message).toContainText('Kaugus õigest kohast: 89.1m');
+  await message.getByText('Ok', { exact: true }).click();
+  await expect(map.getByTestId('map-marker-1')).toHaveAttribute('data-colour', RED);
 });
 
 test('the search refuses a number that is not there and finds one that is', async ({
