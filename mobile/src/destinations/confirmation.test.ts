@@ -452,7 +452,9 @@ const ROWS: Row[] = [
       ['create', 0, '60.0', 0, 0],
       ['create', 0, '60.0', 0, 0],
     ],
-    after: ['0', '2'],
+    // The second record repeats the first member for member, so the service
+    // counts it as a retry of the same try.
+    after: ['0', '1'],
   },
   {
     name: 'administrator view, ADMIN "no": nothing recorded, the team is not started',
