@@ -496,6 +496,27 @@ describe('the organiser console', () => {
     );
   });
 
+  it('takes a competition file larger than the limit of the app’s requests', async () => {
+    const file = fixtureFile();
+    file.event.key = 'large';
+    file.accounts = [];
+    file.registrations = [];
+    file.teams = [];
+    file.questions = [];
+    file.destinations = Array.from({ length: 800 }, (_, i) => ({
+      location_order: i + 1,
+      mandatory: '0',
+      kirjeldus: `Sihtkoht number ${i + 1} vanalinnas, kiriku taga, suure tamme all`,
+      coordinate: '59.437, 24.7536',
+      points: 1,
+    }));
+    expect(JSON.stringify(file).length).toBeGreaterThan(64 * 1024);
+    const reply = await admin.post(`${C}/import`, file);
+    expect(reply.status).toBe(200);
+    expect(reply.body.created.destinations).toBe(800);
+    await server.ctx.db.deleteFrom('events').where('key', '=', 'large').execute();
+  });
+
   it('imports an uploaded competition file, or names every problem by its path', async () => {
     const file = fixtureFile();
     file.event.key = 'upload';
