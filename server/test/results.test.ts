@@ -355,7 +355,7 @@ describe('what a team earns, as result totals', () => {
   it('counts a destination at exactly the confirmation distance', async () => {
     await server.ctx.db
       .updateTable('passed_locations')
-      .set({ server_distance: 40, closed: 1 })
+      .set({ server_distance: 40, closed: 1, claimed_points: 10 })
       .where('team_id', '=', fx.teams.one)
       .where('location_id', '=', fx.locations[1]!)
       .execute();
@@ -366,6 +366,26 @@ describe('what a team earns, as result totals', () => {
       .where('location_id', '=', fx.locations[1]!)
       .execute();
     expect(await results()).toMatchObject({ location_correct: '1', location_points: '20' });
+  });
+
+  it('a visit sent on the spot with 0 points, as after questions left, earns nothing', async () => {
+    const db = server.ctx.db;
+    const before = await results();
+    await db
+      .updateTable('passed_locations')
+      .set({ claimed_points: 0 })
+      .where('team_id', '=', fx.teams.one)
+      .where('location_id', '=', fx.locations[2]!)
+      .execute();
+    const after = await results();
+    expect(Number(after.location_correct)).toBe(Number(before.location_correct) - 1);
+    await db
+      .updateTable('passed_locations')
+      .set({ claimed_points: 20 })
+      .where('team_id', '=', fx.teams.one)
+      .where('location_id', '=', fx.locations[2]!)
+      .execute();
+    expect(await results()).toMatchObject(before);
   });
 
   it('after the finish, only the finish place still counts', async () => {

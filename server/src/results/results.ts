@@ -55,7 +55,8 @@ const FINISH_PLACE = '5';
 /**
  * The results record of a team, totalled from the service's own data: visits
  * earn points only within the competition's confirmation distance (as the app
- * judges it: not farther than `max_distance`), answers by the service's own
+ * judges it: not farther than `max_distance`) and when the phone did not give
+ * them up (sent 0 points), answers by the service's own
  * right answers, the first answer of each question only, speeding by the
  * recorded cases, overtime by the check times moved by the team's vehicle
  * allowance.
@@ -81,6 +82,7 @@ export async function teamResults(
       .innerJoin('locations', 'locations.id', 'passed_locations.location_id')
       .select([
         'passed_locations.server_distance',
+        'passed_locations.claimed_points',
         'passed_locations.updated_at as at',
         'locations.points',
         'locations.mandatory',
@@ -88,8 +90,14 @@ export async function teamResults(
       .where('passed_locations.team_id', '=', team.id)
       .execute()
   ).filter(inTime);
+  // The phone may give up a destination's points (the team walked away from its
+  // questions, or switched its location off): a visit sent with 0 points earns
+  // none. Points sent never count for more than the destination's own.
   const correctVisits = visits.filter(
-    (v) => v.server_distance !== null && Number(v.server_distance) <= maxDistance,
+    (v) =>
+      v.server_distance !== null &&
+      Number(v.server_distance) <= maxDistance &&
+      Number(v.claimed_points) > 0,
   );
 
   const answers = (
