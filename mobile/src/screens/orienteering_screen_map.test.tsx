@@ -262,6 +262,15 @@ it('walks an administrator through the destinations', async () => {
   expect(await screen.findByText('Sihtkoht nr 3')).toBeTruthy();
 });
 
+it('without destinations has no markers, and fit-all leaves the camera and draws no rectangle', async () => {
+  setUp({}, {}, []);
+  await openMap();
+  fireEvent.press(screen.getByTestId('map-fit'));
+  expect(fakes.map.props?.markers).toEqual([]);
+  expect(fakes.map.fits).toEqual([]);
+  expect(fakes.map.props?.polygon).toBeUndefined();
+});
+
 it('shows the finished message, without a map, once the team has finished', async () => {
   setUp();
   await openMap();
