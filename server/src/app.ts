@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import { ApiError } from './http';
-import { accountRoutes } from './routes/account';
+import { accountRoutes, eventListRoutes } from './routes/account';
 import { competitionRoutes } from './routes/competition';
 import { passedLocationRoutes } from './routes/passed-location';
 import { questionRoutes } from './routes/question';
@@ -39,9 +39,6 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     trustProxy: true,
   });
 
-  await app.register(fastifyCookie);
-  await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
-
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).send({ message: error.message });
@@ -59,17 +56,23 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     return reply.code(500).send({ message: 'Serveri viga. Proovi hiljem uuesti.' });
   });
 
-  for (const routes of [
-    accountRoutes,
-    teamRoutes,
-    competitionRoutes,
-    questionRoutes,
-    passedLocationRoutes,
-    teamAnswerRoutes,
-    telemetryRoutes,
-  ]) {
-    routes(app, ctx);
-  }
+  // The event list every phone polls runs without the cookie plugin's hooks.
+  await app.register(async (lean) => eventListRoutes(lean, ctx));
+  await app.register(async (scope) => {
+    await scope.register(fastifyCookie);
+    await scope.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
+    for (const routes of [
+      accountRoutes,
+      teamRoutes,
+      competitionRoutes,
+      questionRoutes,
+      passedLocationRoutes,
+      teamAnswerRoutes,
+      telemetryRoutes,
+    ]) {
+      routes(scope, ctx);
+    }
+  });
 
   app.get('/health', async () => ({ message: 'ok' }));
 

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash as digest, randomBytes } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/database';
@@ -33,8 +33,8 @@ export function newToken(): { token: string; tokenHash: string } {
   return { token, tokenHash: tokenHash(token) };
 }
 
-export const tokenHash = (token: string): string =>
-  createHash('sha256').update(token).digest('hex');
+// One call, no hash object: this runs on every request that carries a session.
+export const tokenHash = (token: string): string => digest('sha256', token, 'hex');
 
 export const normaliseEmail = (email: string): string => email.trim().toLowerCase();
 
@@ -79,12 +79,27 @@ interface CachedSession {
 }
 const sessionCache = new Map<string, CachedSession>();
 
+const SESSION_PATTERN = new RegExp(`(?:^|;)\\s*${SESSION_COOKIE}=([^;\\s]*)`);
+
+/** The session token of a cookie header, for routes without the cookie plugin. */
+export function sessionCookie(header: string | undefined): string | undefined {
+  const value = header ? SESSION_PATTERN.exec(header)?.[1] : undefined;
+  if (!value) return undefined;
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The signed-in account of a request, or undefined. */
 export async function sessionAccount(
   db: Db,
   request: FastifyRequest,
 ): Promise<Account | undefined> {
-  const token = request.cookies[SESSION_COOKIE];
+  const token = request.cookies
+    ? request.cookies[SESSION_COOKIE]
+    : sessionCookie(request.headers.cookie);
   if (!token) return undefined;
   const hashed = tokenHash(token);
   const now = Date.now();

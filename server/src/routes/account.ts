@@ -17,6 +17,7 @@ import {
 import { checkClient, clientAddress, type Context } from '../context';
 import { idInput, parseInput, refuse } from '../http';
 import { localDateTime } from '../time';
+import { answerCache } from '../event-list-cache';
 import { eventRecord } from './records';
 
 const LOGIN_WINDOW_MS = 15 * 60 * 1000;
@@ -47,31 +48,6 @@ export const GETPASS_MESSAGE =
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
-  // The event list is polled by every phone every few seconds: its query is
-  // compiled once and run with the account id as its only parameter.
-  const eventsQuery = (accountId: number) =>
-    db
-      .selectFrom('events')
-      .leftJoin('competitions', 'competitions.event_id', 'events.id')
-      .leftJoin('registrations', (join) =>
-        join
-          .onRef('registrations.event_id', '=', 'events.id')
-          .on('registrations.account_id', '=', accountId),
-      )
-      .select([
-        'events.id',
-        'events.name',
-        'events.image',
-        'events.url',
-        'competitions.id as competition_id',
-        'registrations.account_id as registered',
-      ])
-      .orderBy('events.sort_time')
-      .orderBy('events.id');
-  type EventRow = InferResult<ReturnType<typeof eventsQuery>>[number];
-  const eventsSql = eventsQuery(0).compile().sql;
-  const eventsOf = (accountId: number) =>
-    CompiledQuery.raw(eventsSql, [accountId]) as CompiledQuery<EventRow>;
   const prefix = '/wp-json/vrm-ao-app';
   const secureCookie = ctx.settings.PUBLIC_URL.startsWith('https:');
 
@@ -167,26 +143,6 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return { message: GETPASS_MESSAGE };
   });
 
-  app.post(`${prefix}/getevents`, async (request) => {
-    checkClient(ctx, request.body);
-    const body = parseInput(eventsBody, request.body);
-    const account = await requireAccount(db, request);
-    if (body.id !== account.id && !account.admin) {
-      return refuse(403, 'Sul pole õigust selle konto sündmusi näha.');
-    }
-    const rows = ctx.reader
-      ? ctx.reader<EventRow>(eventsSql, [body.id])
-      : (await db.executeQuery(eventsOf(body.id))).rows;
-    const yes = [];
-    const no = [];
-    for (const row of rows) {
-      const record = eventRecord(row);
-      if (row.registered !== null || account.admin) yes.push(record);
-      else no.push(record);
-    }
-    return { message: '', events: { yes, no } };
-  });
-
   // The page behind the mailed link: sets a new password once.
   const page = (title: string, body: string) =>
     `<!doctype html><html lang="et"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>` +
@@ -257,5 +213,70 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       'Parool on muudetud',
       '<p id="done">Uus parool on salvestatud. Võid nüüd äpis sisse logida.</p>',
     );
+  });
+}
+
+/*
+ * The event list, which every phone polls every few seconds. It is
+ * registered apart from the other routes, without the cookie plugin's
+ * per-request hooks: the session cookie is read from its header.
+ */
+export function eventListRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const answers = answerCache(ctx.changes);
+  const prefix = '/wp-json/vrm-ao-app';
+
+  // The event list is polled by every phone every few seconds: its query is
+  // compiled once and run with the account id as its only parameter.
+  const eventsQuery = (accountId: number) =>
+    db
+      .selectFrom('events')
+      .leftJoin('competitions', 'competitions.event_id', 'events.id')
+      .leftJoin('registrations', (join) =>
+        join
+          .onRef('registrations.event_id', '=', 'events.id')
+          .on('registrations.account_id', '=', accountId),
+      )
+      .select([
+        'events.id',
+        'events.name',
+        'events.image',
+        'events.url',
+        'competitions.id as competition_id',
+        'registrations.account_id as registered',
+      ])
+      .orderBy('events.sort_time')
+      .orderBy('events.id');
+  type EventRow = InferResult<ReturnType<typeof eventsQuery>>[number];
+  const eventsSql = eventsQuery(0).compile().sql;
+  const eventsOf = (accountId: number) =>
+    CompiledQuery.raw(eventsSql, [accountId]) as CompiledQuery<EventRow>;
+
+  // Every phone polls this: the answer is kept as its text per account until
+  // its events, registrations or competitions change (in any process).
+  app.post(`${prefix}/getevents`, async (request, reply) => {
+    checkClient(ctx, request.body);
+    const body = parseInput(eventsBody, request.body);
+    const account = await requireAccount(db, request);
+    if (body.id !== account.id && !account.admin) {
+      return refuse(403, 'Sul pole õigust selle konto sündmusi näha.');
+    }
+    reply.type('application/json; charset=utf-8');
+    const key = account.admin ? `a${body.id}` : String(body.id);
+    const version = answers.version();
+    const cached = version === undefined ? undefined : answers.get(key, version);
+    if (cached) return reply.send(cached);
+    const rows = ctx.reader
+      ? ctx.reader<EventRow>(eventsSql, [body.id])
+      : (await db.executeQuery(eventsOf(body.id))).rows;
+    const yes = [];
+    const no = [];
+    for (const row of rows) {
+      const record = eventRecord(row);
+      if (row.registered !== null || account.admin) yes.push(record);
+      else no.push(record);
+    }
+    const text = JSON.stringify({ message: '', events: { yes, no } });
+    return reply.send(version === undefined ? text : answers.set(key, version, text));
   });
 }
