@@ -27,7 +27,8 @@ const freePort = () =>
  * run; undefined when PostgreSQL is not installed.
  */
 export async function startPostgres(): Promise<
-  { url: (database?: string) => string; createDatabase(name: string): void; stop(): void } | undefined
+  | { url: (database?: string) => string; createDatabase(name: string): void; stop(): void }
+  | undefined
 > {
   const bin = pgBin();
   if (!bin) return undefined;
@@ -61,7 +62,16 @@ export async function startPostgres(): Promise<
   return {
     url,
     createDatabase: (name) => {
-      run('psql', ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-c', `create database ${name}`]);
+      run('psql', [
+        '-h',
+        '127.0.0.1',
+        '-p',
+        String(port),
+        '-U',
+        'postgres',
+        '-c',
+        `create database ${name}`,
+      ]);
     },
     stop: () => {
       try {

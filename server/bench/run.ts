@@ -145,7 +145,8 @@ async function probe(account: { cookie: string; body: string }, port: number): P
   throw new Error('the server did not answer getevents');
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const wrkLine = (r: WrkResult) =>
   `${r.perSecond.toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms` +
   (r.errors ? `  ERRORS ${r.errors}` : '');
@@ -153,10 +154,18 @@ const load = () => os.loadavg()[0]!.toFixed(1);
 
 async function hotPath(wrk: string, fixture: Fixture, databaseUrl: string, label: string) {
   const server = await startServer(fixture, databaseUrl, 0);
-  const bare = await startChild([path.join(here, 'bare.mjs')], { BARE_BODY: server.body }, HOT_SERVER_CPUS);
+  const bare = await startChild(
+    [path.join(here, 'bare.mjs')],
+    { BARE_BODY: server.body },
+    HOT_SERVER_CPUS,
+  );
   const accounts = fixture.accounts.slice(0, Number(opts.accounts));
   const reference = process.env.BENCH_REFERENCE
-    ? await startChild([path.join(here, 'fastify-hello.mjs')], { BARE_BODY: server.body }, HOT_SERVER_CPUS)
+    ? await startChild(
+        [path.join(here, 'fastify-hello.mjs')],
+        { BARE_BODY: server.body },
+        HOT_SERVER_CPUS,
+      )
     : undefined;
   const run = (port: number) =>
     runWrk({
@@ -180,11 +189,15 @@ async function hotPath(wrk: string, fixture: Fixture, databaseUrl: string, label
     const s = await run(server.port);
     if (reference) {
       const f = await run(reference.port);
-      console.log(`  round ${round}  fastify+cookie reference ${wrkLine(f)}   ratio ${(f.perSecond / b.perSecond).toFixed(2)}`);
+      console.log(
+        `  round ${round}  fastify+cookie reference ${wrkLine(f)}   ratio ${(f.perSecond / b.perSecond).toFixed(2)}`,
+      );
     }
     ratios.push(s.perSecond / b.perSecond);
     console.log(`  round ${round}  bare   ${wrkLine(b)}`);
-    console.log(`           server ${wrkLine(s)}   ratio ${(s.perSecond / b.perSecond).toFixed(2)}`);
+    console.log(
+      `           server ${wrkLine(s)}   ratio ${(s.perSecond / b.perSecond).toFixed(2)}`,
+    );
   }
   const ratio = median(ratios);
   console.log(
@@ -359,4 +372,3 @@ main().catch(async (error) => {
   for (const child of children) await stopChild(child);
   process.exit(1);
 });
-

@@ -1,8 +1,5 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import { ApiError } from './http';
@@ -13,6 +10,10 @@ import { questionRoutes } from './routes/question';
 import { teamRoutes } from './routes/team';
 import { teamAnswerRoutes } from './routes/team-answer';
 import { telemetryRoutes } from './routes/telemetry';
+import { serveWebBuild } from './web-build';
+
+/** Hosts the app's web build connects to besides its own server (address search). */
+export const APP_CONNECT_SOURCES = ['https://maps.googleapis.com'];
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -76,19 +77,12 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
 
   app.get('/health', async () => ({ message: 'ok' }));
 
-  const webDir = options.webDir;
-  if (webDir && existsSync(path.join(webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: path.resolve(webDir), wildcard: false });
-    app.setNotFoundHandler((request, reply) => {
-      const isApi = request.url.startsWith('/aorest/') || request.url.startsWith('/wp-json/');
-      if (request.method === 'GET' && !isApi) return reply.sendFile('index.html');
-      return reply.code(404).send({ message: 'Sellist aadressi pole.' });
-    });
-  } else {
-    app.setNotFoundHandler((_request, reply) =>
-      reply.code(404).send({ message: 'Sellist aadressi pole.' }),
-    );
+  if (options.webDir) {
+    serveWebBuild(app, { root: options.webDir, connectSources: APP_CONNECT_SOURCES });
   }
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ message: 'Sellist aadressi pole.' }),
+  );
 
   return app;
 }

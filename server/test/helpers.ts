@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { buildApp } from '../src/app';
+import { type AppOptions, buildApp } from '../src/app';
 import { type Context, createContext } from '../src/context';
 import { openDatabase, type DatabaseHandle } from '../src/db/database';
 import { importCompetition } from '../src/import/apply';
@@ -22,12 +22,14 @@ export interface TestServer {
   url: string;
   ctx: Context;
   dataDir: string;
+  /** The PostgreSQL database's address; undefined on SQLite (ao.sqlite in dataDir). */
+  databaseUrl?: string;
   close(): Promise<void>;
 }
 
 async function freshDatabase(
   dataDir: string,
-): Promise<{ handle: DatabaseHandle; drop(): Promise<void> }> {
+): Promise<{ handle: DatabaseHandle; url?: string; drop(): Promise<void> }> {
   const admin = process.env.TEST_DATABASE_URL;
   if (!admin) {
     return { handle: await openDatabase({ dataDir }), drop: async () => {} };
@@ -42,6 +44,7 @@ async function freshDatabase(
   const handle = await openDatabase({ databaseUrl: url.toString(), dataDir });
   return {
     handle,
+    url: url.toString(),
     drop: async () => {
       const c = new pg.Client({ connectionString: admin });
       await c.connect();
@@ -51,7 +54,7 @@ async function freshDatabase(
   };
 }
 
-export async function startServer(): Promise<TestServer> {
+export async function startServer(options: AppOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ao-test-'));
   const settings = loadSettings(
     {
@@ -64,9 +67,9 @@ export async function startServer(): Promise<TestServer> {
     },
     dataDir,
   );
-  const { handle, drop } = await freshDatabase(dataDir);
+  const { handle, url: databaseUrl, drop } = await freshDatabase(dataDir);
   const ctx = createContext(handle, settings);
-  const app = await buildApp(ctx);
+  const app = await buildApp(ctx, options);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -74,6 +77,7 @@ export async function startServer(): Promise<TestServer> {
     url: `http://127.0.0.1:${port}`,
     ctx,
     dataDir,
+    databaseUrl,
     close: async () => {
       await app.close();
       await handle.close();

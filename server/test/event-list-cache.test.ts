@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type DatabaseHandle, openDatabase } from '../src/db/database';
+import { loadFixture, PAIR, Phone, startServer, type TestServer } from './helpers';
+
+/*
+ * The event list is cached per account in every server process; a change to
+ * its events, registrations or competitions, made by this process or by
+ * another one on the same database, must show up in the next polls.
+ */
+let server: TestServer;
+let phone: Phone;
+let accountId: number;
+let other: DatabaseHandle;
+
+beforeAll(async () => {
+  server = await startServer();
+  await loadFixture(server);
+  phone = new Phone(server.url);
+  accountId = (await phone.login('none@example.ee', 'none-pass-1')).body.user.id;
+  // Another process's connection to the same database.
+  other = await openDatabase({ databaseUrl: server.databaseUrl, dataDir: server.dataDir });
+});
+afterAll(async () => {
+  await other.close();
+  await server.close();
+});
+
+const events = async () => {
+  const reply = await phone.post('/wp-json/vrm-ao-app/getevents', { ...PAIR, id: accountId });
+  expect(reply.status).toBe(200);
+  return reply.body.events as {
+    yes: { name: string; app_event: string }[];
+    no: { name: string; app_event: string }[];
+  };
+};
+const names = (list: { name: string }[]) => list.map((e) => e.name);
+const soon = { timeout: 3000, interval: 20 };
+
+describe.each([
+  ['this process', () => server.ctx.db],
+  ['another process', () => other.db],
+])('a change made by %s shows in the cached event list', (_who, writer) => {
+  it('a new event, a registration for it, its competition, and their removal', async () => {
+    const db = writer();
+    const name = `Uus sündmus ${Math.random().toString(36).slice(2, 8)}`;
+    // Poll twice, so that the answer is cached.
+    await events();
+    expect(names((await events()).no)).not.toContain(name);
+
+    const { id: eventId } = await db
+      .insertInto('events')
+      .values({
+        key: name,
+        name,
+        image: null,
+        url: 'https://example.ee/uus',
+        sort_time: '2026-06-01 10:00:00',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await expect.poll(async () => names((await events()).no), soon).toContain(name);
+
+    await db
+      .insertInto('registrations')
+      .values({ event_id: eventId, account_id: accountId })
+      .execute();
+    await expect.poll(async () => names((await events()).yes), soon).toContain(name);
+
+    const competition = await db
+      .selectFrom('competitions')
+      .selectAll()
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const { id: _id, event_id: _eventId, ...copy } = competition;
+    const { id: competitionId } = await db
+      .insertInto('competitions')
+      .values({ ...copy, event_id: eventId })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await expect
+      .poll(async () => (await events()).yes.find((e) => e.name === name)?.app_event, soon)
+      .toBe(String(competitionId));
+
+    await db.deleteFrom('competitions').where('id', '=', competitionId).execute();
+    await db.deleteFrom('registrations').where('event_id', '=', eventId).execute();
+    await expect
+      .poll(async () => (await events()).no.find((e) => e.name === name)?.app_event, soon)
+      .toBe('0');
+
+    await db.deleteFrom('events').where('id', '=', eventId).execute();
+    await expect
+      .poll(async () => [...names((await events()).yes), ...names((await events()).no)], soon)
+      .not.toContain(name);
+  });
+});
+
+it('serves each account its own list from the cache', async () => {
+  const one = new Phone(server.url);
+  const oneId = (await one.login('one@example.ee', 'one-pass-1')).body.user.id;
+  for (let i = 0; i < 2; i += 1) {
+    const mine = await one.post('/wp-json/vrm-ao-app/getevents', { ...PAIR, id: oneId });
+    expect(names(mine.body.events.yes)).toContain('Proovivõistlus');
+    expect(names((await events()).yes)).not.toContain('Proovivõistlus');
+  }
+});
