@@ -49,7 +49,8 @@ const serverDir = path.resolve(here, '..');
 
 /* Cores: the servers get the first ones, the load generators the rest. */
 const cores = os.cpus().length;
-const serverCores = Math.min(workers, Math.floor(cores / 2));
+// The generator needs about as many cores as the server (see README.md).
+const serverCores = cores >= workers + 4 ? workers : Math.max(1, Math.floor(cores / 2));
 const range = (from: number, count: number) =>
   count <= 1 ? String(from) : `${from}-${from + count - 1}`;
 const SERVER_CPUS = range(0, serverCores);
@@ -99,10 +100,10 @@ const freePort = () =>
 
 async function startServer(fixture: Fixture, databaseUrl: string, serverWorkers: number) {
   const port = serverWorkers ? await freePort() : 0;
-  const profile = process.env.BENCH_PROFILE && !serverWorkers;
+  const profile = serverWorkers ? process.env.BENCH_PROFILE_CLUSTER : process.env.BENCH_PROFILE;
   const started = await startChild(
     [
-      ...(profile ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE!] : []),
+      ...(profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : []),
       '--import',
       'tsx',
       'src/main.ts',
@@ -355,7 +356,7 @@ async function main() {
         `\n${label}: ${count} accounts with sessions made in ${((performance.now() - started) / 1000).toFixed(1)} s`,
       );
       try {
-        await hotPath(wrk, fixture, url, label);
+        if (rounds > 0) await hotPath(wrk, fixture, url, label);
         if (phones > 0) await clusterRun(fixture, url, label);
       } finally {
         rmSync(fixture.dataDir, { recursive: true, force: true });

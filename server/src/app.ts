@@ -3,8 +3,10 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import { ApiError } from './http';
-import { accountRoutes, eventListRoutes } from './routes/account';
+import http from 'node:http';
+import { accountRoutes } from './routes/account';
 import { competitionRoutes } from './routes/competition';
+import { eventList, eventListLane, eventListRoutes } from './routes/event-list';
 import { passedLocationRoutes } from './routes/passed-location';
 import { questionRoutes } from './routes/question';
 import { teamRoutes } from './routes/team';
@@ -32,7 +34,28 @@ export interface AppOptions {
 }
 
 export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<FastifyInstance> {
+  const answerEventList = eventList(ctx);
+  // With request logging on, every request goes the framework's way (and is logged).
+  const lane = options.logger ? undefined : eventListLane(answerEventList);
   const app = Fastify({
+    serverFactory: (handler, given) => {
+      const settings = given as {
+        keepAliveTimeout?: number;
+        requestTimeout?: number;
+        connectionTimeout?: number;
+        maxRequestsPerSocket?: number;
+      };
+      const server = http.createServer((request, response) => {
+        if (!lane?.(request, response)) handler(request, response);
+      });
+      // As the framework sets them on a server of its own.
+      server.keepAliveTimeout = settings.keepAliveTimeout ?? 72_000;
+      server.requestTimeout = settings.requestTimeout ?? 0;
+      server.setTimeout(settings.connectionTimeout ?? 0);
+      if (settings.maxRequestsPerSocket)
+        server.maxRequestsPerSocket = settings.maxRequestsPerSocket;
+      return server;
+    },
     logger: options.logger
       ? { level: 'info', redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] }
       : false,
@@ -58,7 +81,7 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   });
 
   // The event list every phone polls runs without the cookie plugin's hooks.
-  await app.register(async (lean) => eventListRoutes(lean, ctx));
+  await app.register(async (lean) => eventListRoutes(lean, answerEventList));
   await app.register(async (scope) => {
     await scope.register(fastifyCookie);
     await scope.register(fastifyFormbody, { bodyLimit: 16 * 1024 });

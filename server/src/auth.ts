@@ -84,7 +84,7 @@ const SESSION_PATTERN = new RegExp(`(?:^|;)\\s*${SESSION_COOKIE}=([^;\\s]*)`);
 /** The session token of a cookie header, for routes without the cookie plugin. */
 export function sessionCookie(header: string | undefined): string | undefined {
   const value = header ? SESSION_PATTERN.exec(header)?.[1] : undefined;
-  if (!value) return undefined;
+  if (!value || !value.includes('%')) return value || undefined;
   try {
     return decodeURIComponent(value);
   } catch {
@@ -93,13 +93,25 @@ export function sessionCookie(header: string | undefined): string | undefined {
 }
 
 /** The signed-in account of a request, or undefined. */
-export async function sessionAccount(
+export function sessionAccount(db: Db, request: FastifyRequest): Promise<Account | undefined> {
+  return tokenAccount(db, request.cookies[SESSION_COOKIE]);
+}
+
+/**
+ * The account of a session token when the cache above holds it, without
+ * waiting; undefined when it must be looked up (tokenAccount).
+ */
+export function cachedTokenAccount(token: string): Account | undefined {
+  const entry = sessionCache.get(tokenHash(token));
+  const now = Date.now();
+  return entry && entry.until > now && entry.expires > now ? entry.account : undefined;
+}
+
+/** The signed-in account of a session token, or undefined. */
+export async function tokenAccount(
   db: Db,
-  request: FastifyRequest,
+  token: string | undefined,
 ): Promise<Account | undefined> {
-  const token = request.cookies
-    ? request.cookies[SESSION_COOKIE]
-    : sessionCookie(request.headers.cookie);
   if (!token) return undefined;
   const hashed = tokenHash(token);
   const now = Date.now();

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { CompiledQuery, type InferResult } from 'kysely';
 import { z } from 'zod';
 import {
   countAttempt,
@@ -15,10 +14,8 @@ import {
   tokenHash,
 } from '../auth';
 import { checkClient, clientAddress, type Context } from '../context';
-import { idInput, parseInput, refuse } from '../http';
+import { parseInput, refuse } from '../http';
 import { localDateTime } from '../time';
-import { answerCache } from '../event-list-cache';
-import { eventRecord } from './records';
 
 const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 const LOGIN_LIMIT_PER_EMAIL = 10;
@@ -40,7 +37,6 @@ const loginBody = z.object({
 });
 const registerBody = z.object({ email, password: newPassword });
 const getpassBody = z.object({ email: z.string().max(254) });
-const eventsBody = z.object({ id: idInput });
 
 export const GETPASS_MESSAGE =
   'Kui see e-posti aadress on meil kirjas, saatsime sinna lingi uue parooli määramiseks. Link kehtib ühe tunni.';
@@ -213,70 +209,5 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       'Parool on muudetud',
       '<p id="done">Uus parool on salvestatud. Võid nüüd äpis sisse logida.</p>',
     );
-  });
-}
-
-/*
- * The event list, which every phone polls every few seconds. It is
- * registered apart from the other routes, without the cookie plugin's
- * per-request hooks: the session cookie is read from its header.
- */
-export function eventListRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
-  const answers = answerCache(ctx.changes);
-  const prefix = '/wp-json/vrm-ao-app';
-
-  // The event list is polled by every phone every few seconds: its query is
-  // compiled once and run with the account id as its only parameter.
-  const eventsQuery = (accountId: number) =>
-    db
-      .selectFrom('events')
-      .leftJoin('competitions', 'competitions.event_id', 'events.id')
-      .leftJoin('registrations', (join) =>
-        join
-          .onRef('registrations.event_id', '=', 'events.id')
-          .on('registrations.account_id', '=', accountId),
-      )
-      .select([
-        'events.id',
-        'events.name',
-        'events.image',
-        'events.url',
-        'competitions.id as competition_id',
-        'registrations.account_id as registered',
-      ])
-      .orderBy('events.sort_time')
-      .orderBy('events.id');
-  type EventRow = InferResult<ReturnType<typeof eventsQuery>>[number];
-  const eventsSql = eventsQuery(0).compile().sql;
-  const eventsOf = (accountId: number) =>
-    CompiledQuery.raw(eventsSql, [accountId]) as CompiledQuery<EventRow>;
-
-  // Every phone polls this: the answer is kept as its text per account until
-  // its events, registrations or competitions change (in any process).
-  app.post(`${prefix}/getevents`, async (request, reply) => {
-    checkClient(ctx, request.body);
-    const body = parseInput(eventsBody, request.body);
-    const account = await requireAccount(db, request);
-    if (body.id !== account.id && !account.admin) {
-      return refuse(403, 'Sul pole õigust selle konto sündmusi näha.');
-    }
-    reply.type('application/json; charset=utf-8');
-    const key = account.admin ? `a${body.id}` : String(body.id);
-    const version = answers.version();
-    const cached = version === undefined ? undefined : answers.get(key, version);
-    if (cached) return reply.send(cached);
-    const rows = ctx.reader
-      ? ctx.reader<EventRow>(eventsSql, [body.id])
-      : (await db.executeQuery(eventsOf(body.id))).rows;
-    const yes = [];
-    const no = [];
-    for (const row of rows) {
-      const record = eventRecord(row);
-      if (row.registered !== null || account.admin) yes.push(record);
-      else no.push(record);
-    }
-    const text = JSON.stringify({ message: '', events: { yes, no } });
-    return reply.send(version === undefined ? text : answers.set(key, version, text));
   });
 }

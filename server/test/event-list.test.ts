@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DatabaseHandle, openDatabase } from '../src/db/database';
 import { loadFixture, PAIR, Phone, startServer, type TestServer } from './helpers';
@@ -102,4 +103,52 @@ it('serves each account its own list from the cache', async () => {
     expect(names(mine.body.events.yes)).toContain('Proovivõistlus');
     expect(names((await events()).yes)).not.toContain('Proovivõistlus');
   }
+});
+
+/** A raw POST: chunked when `chunked`, so that it takes the framework's way. */
+function post(body: string, chunked: boolean) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const request = http.request(
+      `${server.url}/wp-json/vrm-ao-app/getevents`,
+      {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          cookie: phone.cookie,
+          ...(chunked ? {} : { 'content-length': Buffer.byteLength(body) }),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (c: Buffer) => (text += c.toString()));
+        response.on('end', () => resolve({ status: response.statusCode!, body: text }));
+      },
+    );
+    request.on('error', reject);
+    request.write(body);
+    request.end();
+  });
+}
+
+describe('both ways to the event list answer alike', () => {
+  it.each([
+    ['a valid request', () => JSON.stringify({ ...PAIR, id: accountId }), 200],
+    ['an id as text', () => JSON.stringify({ ...PAIR, id: String(accountId) }), 200],
+    ['another account', () => JSON.stringify({ ...PAIR, id: accountId + 1000 }), 403],
+    ['id 0', () => JSON.stringify({ ...PAIR, id: 0 }), 400],
+    ['id 1.5', () => JSON.stringify({ ...PAIR, id: 1.5 }), 400],
+    ['no client check', () => JSON.stringify({ id: accountId }), 403],
+    [
+      'a prototype key',
+      () => `{"__proto__":{"x":1},${JSON.stringify(PAIR).slice(1, -1)},"id":1}`,
+      400,
+    ],
+    ['broken JSON', () => '{"id": ', 400],
+  ])('%s', async (_name, body, status) => {
+    const direct = await post(body(), false);
+    const chunked = await post(body(), true);
+    expect(direct.status).toBe(status);
+    expect(chunked.status).toBe(status);
+    expect(JSON.parse(direct.body)).toEqual(JSON.parse(chunked.body));
+  });
 });

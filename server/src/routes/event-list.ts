@@ -1,0 +1,186 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import { CompiledQuery, type InferResult } from 'kysely';
+import { z } from 'zod';
+import { type Account, cachedTokenAccount, sessionCookie, tokenAccount } from '../auth';
+import { checkClient, type Context } from '../context';
+import { answerCache } from '../event-list-cache';
+import { ApiError, idInput, parseInput, refuse } from '../http';
+import { eventRecord } from './records';
+
+/*
+ * The event list, which every phone polls every few seconds. The answer is
+ * kept as its JSON text per account until the events, registrations or
+ * competitions change in any process (event-list-cache.ts).
+ */
+export const EVENT_LIST_PATH = '/wp-json/vrm-ao-app/getevents';
+const eventsBody = z.object({ id: idInput });
+const SESSION_ENDED = 'Sisselogimine on aegunud. Logi uuesti sisse.';
+
+/** The answer to one event-list request: its checks, then the cached or built text. */
+/** Gives the answer text, or throws (or rejects with) the refusal. */
+export type EventListAnswer = (body: unknown, cookie?: string) => string | Promise<string>;
+
+export function eventList(ctx: Context): EventListAnswer {
+  const { db } = ctx;
+  const answers = answerCache(ctx.changes);
+  // The query is compiled once and run with the account id as its only parameter.
+  const eventsQuery = (accountId: number) =>
+    db
+      .selectFrom('events')
+      .leftJoin('competitions', 'competitions.event_id', 'events.id')
+      .leftJoin('registrations', (join) =>
+        join
+          .onRef('registrations.event_id', '=', 'events.id')
+          .on('registrations.account_id', '=', accountId),
+      )
+      .select([
+        'events.id',
+        'events.name',
+        'events.image',
+        'events.url',
+        'competitions.id as competition_id',
+        'registrations.account_id as registered',
+      ])
+      .orderBy('events.sort_time')
+      .orderBy('events.id');
+  type EventRow = InferResult<ReturnType<typeof eventsQuery>>[number];
+  const eventsSql = eventsQuery(0).compile().sql;
+  const eventsOf = (accountId: number) =>
+    CompiledQuery.raw(eventsSql, [accountId]) as CompiledQuery<EventRow>;
+
+  const build = async (id: number, account: Account) => {
+    const rows = ctx.reader
+      ? ctx.reader<EventRow>(eventsSql, [id])
+      : (await db.executeQuery(eventsOf(id))).rows;
+    const yes = [];
+    const no = [];
+    for (const row of rows) {
+      const record = eventRecord(row);
+      if (row.registered !== null || account.admin) yes.push(record);
+      else no.push(record);
+    }
+    return JSON.stringify({ message: '', events: { yes, no } });
+  };
+
+  const MAX_ID = 2_147_483_647;
+  /** The requested id; the common forms are read here, the rest by the schema (its texts). */
+  const requestedId = (input: unknown): number => {
+    const id = (input as { id?: unknown }).id;
+    if (typeof id === 'number' && Number.isInteger(id) && id > 0 && id <= MAX_ID) return id;
+    if (typeof id === 'string' && /^\d{1,10}$/.test(id) && Number(id) > 0 && Number(id) <= MAX_ID)
+      return Number(id);
+    return parseInput(eventsBody, input).id;
+  };
+
+  const answerFor = (id: number, account: Account | undefined): string | Promise<string> => {
+    if (!account) return refuse(401, SESSION_ENDED);
+    if (id !== account.id && !account.admin) {
+      return refuse(403, 'Sul pole õigust selle konto sündmusi näha.');
+    }
+    const key = account.admin ? `a${id}` : String(id);
+    const version = answers.version();
+    const cached = version === undefined ? undefined : answers.get(key, version);
+    if (cached) return cached;
+    return build(id, account).then((text) =>
+      version === undefined ? text : answers.set(key, version, text),
+    );
+  };
+
+  // A polling phone's session and answer are usually cached: then the
+  // answer is given without waiting for anything.
+  return (input, cookie) => {
+    checkClient(ctx, input);
+    const id = requestedId(input);
+    const token = sessionCookie(cookie);
+    const known = token ? cachedTokenAccount(token) : undefined;
+    if (known) return answerFor(id, known);
+    return tokenAccount(db, token).then((account) => answerFor(id, account));
+  };
+}
+
+export function eventListRoutes(app: FastifyInstance, answer: EventListAnswer): void {
+  app.post(EVENT_LIST_PATH, async (request, reply) => {
+    const text = await answer(request.body, request.headers.cookie);
+    return reply.type(JSON_TYPE).send(text);
+  });
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+/** Larger bodies, other types and chunked bodies go the framework's way. */
+const LANE_MAX_BYTES = 4096;
+const INVALID_JSON = 'Päringu sisu ei ole korrektne JSON.';
+const SERVER_ERROR = 'Serveri viga. Proovi hiljem uuesti.';
+
+/**
+ * The event list's lane beside the framework: node:http hands every request
+ * here first, and a plain JSON POST of the event list is answered here with
+ * the same checks, texts and statuses as the route above, without the
+ * framework's per-request work (its cost is most of a request's here).
+ * Anything else returns false and goes to the framework. A check that every
+ * route must pass belongs in `admits` as well as in the framework's hooks.
+ */
+export function eventListLane(
+  answer: EventListAnswer,
+  admits: (request: IncomingMessage) => boolean = () => true,
+): (request: IncomingMessage, response: ServerResponse) => boolean {
+  const send = (response: ServerResponse, status: number, text: string) => {
+    response.writeHead(status, {
+      'content-type': JSON_TYPE,
+      'content-length': Buffer.byteLength(text),
+    });
+    response.end(text);
+  };
+  const refusal = (response: ServerResponse, error: unknown) => {
+    if (error instanceof ApiError) {
+      send(response, error.statusCode, JSON.stringify({ message: error.message }));
+    } else {
+      console.error('getevents failed', error);
+      send(response, 500, JSON.stringify({ message: SERVER_ERROR }));
+    }
+  };
+  return (request, response) => {
+    if (request.method !== 'POST' || request.url !== EVENT_LIST_PATH) return false;
+    const type = request.headers['content-type'];
+    const length = Number(request.headers['content-length']);
+    if (
+      !type ||
+      !/^application\/json\s*(?:;|$)/i.test(type) ||
+      !(length > 0 && length <= LANE_MAX_BYTES) ||
+      request.headers['transfer-encoding'] !== undefined ||
+      !admits(request)
+    ) {
+      return false;
+    }
+    let text = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk: string) => {
+      text += chunk;
+    });
+    request.on('error', () => response.destroy());
+    request.on('end', () => {
+      let body: unknown;
+      try {
+        body = JSON.parse(text);
+      } catch {
+        return send(response, 400, JSON.stringify({ message: INVALID_JSON }));
+      }
+      // As the framework's parser: no prototype keys from outside.
+      if (/"(?:__proto__|constructor)"\s*:/.test(text)) {
+        return send(response, 400, JSON.stringify({ message: INVALID_JSON }));
+      }
+      let answered: string | Promise<string>;
+      try {
+        answered = answer(body, request.headers.cookie);
+      } catch (error) {
+        return refusal(response, error);
+      }
+      if (typeof answered === 'string') return send(response, 200, answered);
+      answered.then(
+        (answerText) => send(response, 200, answerText),
+        (error: unknown) => refusal(response, error),
+      );
+    });
+    return true;
+  };
+}
