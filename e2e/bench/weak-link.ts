@@ -125,7 +125,10 @@ async function main() {
     const top = Object.entries(first.files)
       .sort((a, b) => b[1] - a[1])
       .slice(0, 4)
-      .map(([name, b]) => `${name.length > 60 ? `…${name.slice(-57)}` : name} ${(b / 1024).toFixed(0)} KiB`);
+      .map(
+        ([name, b]) =>
+          `${name.length > 60 ? `…${name.slice(-57)}` : name} ${(b / 1024).toFixed(0)} KiB`,
+      );
     console.log(
       `\nWeak link (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip, Chromium):\n` +
         `  first load: sign-in form after ${first.seconds.toFixed(2)} s, ${first.kib.toFixed(0)} KiB over the link ` +

@@ -8,7 +8,6 @@ import {
   newToken,
   normaliseEmail,
   passwordMatches,
-  requireAccount,
   RESET_MS,
   startSession,
   tokenHash,
