@@ -5,7 +5,11 @@ import {
   parseLocalDateTime,
   vehicleRow,
 } from '@virmalo/common';
-import { addSeconds, endOfMonth, format, setMilliseconds } from 'date-fns';
+// One module per function: the whole library's index would go into the web bundle.
+import { addSeconds } from 'date-fns/addSeconds';
+import { endOfMonth } from 'date-fns/endOfMonth';
+import { format } from 'date-fns/format';
+import { setMilliseconds } from 'date-fns/setMilliseconds';
 import type { JsonRecord } from '../app/user_settings';
 import { db } from '../backend/db';
 import { CompetitionSettings } from './competition_settings';
