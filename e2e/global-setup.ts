@@ -7,9 +7,10 @@ import { fileURLToPath } from 'node:url';
 /*
  * The app's web build, served by the real server with a fresh data folder and
  * the fixture competitions (standard with a random start, a kuldvillak answer
- * board, an aardejaht with one location at a time), an event without app
- * settings and one the first account is not registered for, on a free port of
- * 127.0.0.1.
+ * board, an aardejaht with one location at a time, an open course without a
+ * time limit, a course for confirming destinations and one for the benchmark),
+ * an event without app settings and one the first account is not registered
+ * for, on a free port of 127.0.0.1.
  */
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -21,6 +22,9 @@ const FIXTURES = [
   'fixture-kuldvillak.json',
   'fixture-aardejaht.json',
   'fixture-not-registered.json',
+  'fixture-open-course.json',
+  'fixture-confirmation.json',
+  'fixture-bench.json',
 ];
 
 export default async function globalSetup(): Promise<() => Promise<void>> {

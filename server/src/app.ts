@@ -1,10 +1,11 @@
+import http from 'node:http';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import { ApiError } from './http';
-import http from 'node:http';
-import { accountRoutes } from './routes/account';
+import { containsNul, jsonDepthOver, MAX_JSON_DEPTH } from './input';
+import { accountRoutes, passwordPageRoutes } from './routes/account';
 import { competitionRoutes } from './routes/competition';
 import { eventList, eventListLane, eventListRoutes } from './routes/event-list';
 import { passedLocationRoutes } from './routes/passed-location';
@@ -27,40 +28,96 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Päringu pikkus ei klapi.',
 };
 
+export const NUL_MESSAGE = 'Päringus on lubamatu märk (NUL).';
+export const DEPTH_MESSAGE = `Päringu sisu on liiga sügavalt pesastatud (lubatud ${MAX_JSON_DEPTH} taset).`;
+
+/** What is written about a request that failed on the server's side. */
+export interface ServerErrorEntry {
+  time: string;
+  level: 'error';
+  reqId: string;
+  method: string;
+  route: string;
+  status: number;
+  error: string;
+  stack?: string;
+}
+
+const writeServerError = (entry: ServerErrorEntry) => {
+  process.stderr.write(`${JSON.stringify(entry)}\n`);
+};
+
 export interface AppOptions {
   logger?: boolean;
   /** The folder of the app's web build, served at "/" when it exists. */
   webDir?: string;
+  /** Where server errors are written; standard error unless given. */
+  serverErrorLog?: (entry: ServerErrorEntry) => void;
 }
 
 export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<FastifyInstance> {
+  const { settings } = ctx;
   const answerEventList = eventList(ctx);
   // With request logging on, every request goes the framework's way (and is logged).
-  const lane = options.logger ? undefined : eventListLane(answerEventList);
+  const lane = options.logger
+    ? undefined
+    : eventListLane(answerEventList, {
+        text: (text) => (jsonDepthOver(text, MAX_JSON_DEPTH) ? DEPTH_MESSAGE : undefined),
+        body: (body) => (containsNul(body) ? NUL_MESSAGE : undefined),
+      });
   const app = Fastify({
     serverFactory: (handler, given) => {
-      const settings = given as {
+      const options = given as {
+        http?: http.ServerOptions;
         keepAliveTimeout?: number;
         requestTimeout?: number;
         connectionTimeout?: number;
-        maxRequestsPerSocket?: number;
       };
-      const server = http.createServer((request, response) => {
+      const server = http.createServer(options.http ?? {}, (request, response) => {
         if (!lane?.(request, response)) handler(request, response);
       });
       // As the framework sets them on a server of its own.
-      server.keepAliveTimeout = settings.keepAliveTimeout ?? 72_000;
-      server.requestTimeout = settings.requestTimeout ?? 0;
-      server.setTimeout(settings.connectionTimeout ?? 0);
-      if (settings.maxRequestsPerSocket)
-        server.maxRequestsPerSocket = settings.maxRequestsPerSocket;
+      server.keepAliveTimeout = options.keepAliveTimeout ?? 72_000;
+      server.requestTimeout = options.requestTimeout ?? 0;
+      server.setTimeout(options.connectionTimeout ?? 0);
       return server;
     },
     logger: options.logger
       ? { level: 'info', redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] }
       : false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: true,
+    trustProxy: settings.TRUST_PROXY,
+    // Phones on bad networks get time, but a half-sent request is not held
+    // for ever: the headers must arrive within HEADERS_TIMEOUT and the whole
+    // request within REQUEST_TIMEOUT; a socket silent that long is closed too;
+    // an idle kept-alive connection is closed after KEEP_ALIVE_TIMEOUT.
+    requestTimeout: settings.REQUEST_TIMEOUT * 1000,
+    connectionTimeout: settings.REQUEST_TIMEOUT * 1000,
+    keepAliveTimeout: settings.KEEP_ALIVE_TIMEOUT * 1000,
+    http: {
+      headersTimeout: settings.HEADERS_TIMEOUT * 1000,
+      connectionsCheckingInterval: Math.min(1000, settings.HEADERS_TIMEOUT * 500),
+    },
+  });
+  const serverErrorLog = options.serverErrorLog ?? writeServerError;
+
+  // JSON bodies: nesting is bounded before parsing, so no later step (storing
+  // a log message as text, say) meets a structure it cannot handle.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (jsonDepthOver(body as string, MAX_JSON_DEPTH)) {
+      done(new ApiError(400, DEPTH_MESSAGE), undefined);
+      return;
+    }
+    parseJson(request, body as string, done);
+  });
+
+  // No text anywhere in a request may hold a NUL character: PostgreSQL cannot
+  // store one, so it is refused on every database alike.
+  app.addHook('preValidation', async (request) => {
+    if (containsNul(request.query) || containsNul(request.body))
+      throw new ApiError(400, NUL_MESSAGE);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -76,7 +133,16 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
           : 'Vigane päring.');
       return reply.code(status).send({ message });
     }
-    request.log.error({ err: error }, 'request failed');
+    serverErrorLog({
+      time: new Date().toISOString(),
+      level: 'error',
+      reqId: String(request.id),
+      method: request.method,
+      route: request.routeOptions.url ?? request.url.split('?')[0]!,
+      status: 500,
+      error: String(error?.message ?? error),
+      stack: error?.stack,
+    });
     return reply.code(500).send({ message: 'Serveri viga. Proovi hiljem uuesti.' });
   });
 
@@ -84,7 +150,6 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   await app.register(async (lean) => eventListRoutes(lean, answerEventList));
   await app.register(async (scope) => {
     await scope.register(fastifyCookie);
-    await scope.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
     for (const routes of [
       accountRoutes,
       teamRoutes,
@@ -96,6 +161,12 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     ]) {
       routes(scope, ctx);
     }
+    // The only HTML form: form-encoded bodies are parsed in its scope alone, so
+    // a form on another site cannot reach the JSON routes.
+    await scope.register(async (form) => {
+      await form.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
+      passwordPageRoutes(form, ctx);
+    });
   });
 
   app.get('/health', async () => ({ message: 'ok' }));

@@ -144,6 +144,17 @@ describe('both ways to the event list answer alike', () => {
       400,
     ],
     ['broken JSON', () => '{"id": ', 400],
+    ['a NUL character', () => JSON.stringify({ ...PAIR, id: accountId, note: 'a\u0000b' }), 400],
+    [
+      'deep nesting',
+      () =>
+        JSON.stringify({
+          ...PAIR,
+          id: accountId,
+          deep: JSON.parse(`${'['.repeat(40)}${']'.repeat(40)}`),
+        }),
+      400,
+    ],
   ])('%s', async (_name, body, status) => {
     const direct = await post(body(), false);
     const chunked = await post(body(), true);

@@ -27,7 +27,7 @@ beforeAll(async () => {
   put(`${BUNDLE}.gz`, gzipSync(script));
   put(FONT, 'font bytes');
   put('favicon.ico', 'icon');
-  server = await startServer({ webDir: web });
+  server = await startServer({}, { webDir: web });
 });
 afterAll(async () => {
   await server.close();

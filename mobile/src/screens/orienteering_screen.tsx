@@ -24,6 +24,9 @@ import {
   type TabKind,
 } from './competition_tabs';
 import { PageFrame } from './drawer_screen';
+import { OrienteeringScreenInfo } from './orienteering_screen_info';
+import { OrienteeringScreenMap } from './orienteering_screen_map';
+import { OrienteeringScreenSettings } from './orienteering_screen_settings';
 import { wakelockStatus } from './wakelock';
 
 export { wakelockStatus };
@@ -46,7 +49,7 @@ export function armFinishingTimer(
   now: Date,
   redrawIfShown: () => void,
 ): ReturnType<typeof setTimeout> | undefined {
-  setTeamTimes(now);
+  setTeamTimes(OrienteeringSettings, now);
   if (!teamHasStarted() || teamHasFinished() || !hasSomeValue(TeamSettings.lastTimeToFinish))
     return undefined;
   const start = TeamSettings.teamData.start_time;
@@ -151,6 +154,7 @@ export function OrienteeringScreen() {
   const shown = useRef(true);
   const selection = useRef({ activeTabIndex: 0, lastTabActive: false });
   const [explaining, setExplaining] = useState(false);
+  const openedPages = useRef(new Set<TabKind>());
   const refreshScreen = () => {
     if (shown.current) redraw();
   };
@@ -199,23 +203,19 @@ export function OrienteeringScreen() {
   };
 
   const pages: Record<TabKind, () => React.ReactNode> = {
-    info: () => (
-      <View style={styles.info} testID="info-page">
-        <TextBlock
-          text={String(CompetitionSettings.compData.name ?? '')}
-          bold
-          fontSize={20}
-          plain
-        />
-        <Text style={styles.infoLine}>Võistkond: {String(TeamSettings.teamData.name ?? '')}.</Text>
-      </View>
-    ),
+    info: () => <OrienteeringScreenInfo refresh={refreshScreen} />,
     grid: () => buttonsView(false),
     list: () => buttonsView(true),
-    map: () => <Message text="Kaart" />,
-    settings: () => <Message text="Seaded" />,
+    map: () => <OrienteeringScreenMap refresh={refreshScreen} shown={current === 'map'} />,
+    settings: () => <OrienteeringScreenSettings refresh={refreshScreen} refreshValue={0} />,
   };
   const current = tabs[index] ?? 'info';
+  // Pages stay mounted once opened, hidden while another tab is shown, so
+  // that they keep their state (the map its camera and markers); a page goes
+  // when its tab does.
+  const opened = openedPages.current;
+  opened.add(current);
+  for (const tab of opened) if (!tabs.includes(tab)) opened.delete(tab);
 
   return (
     <PageFrame
@@ -231,6 +231,7 @@ export function OrienteeringScreen() {
             style={[styles.tab, i === index && styles.tabSelected]}
             accessibilityRole="tab"
             accessibilityState={{ selected: i === index }}
+            aria-selected={i === index}
             accessibilityLabel={tab}
             testID={`tab-${tab}`}
           >
@@ -239,9 +240,21 @@ export function OrienteeringScreen() {
         ))}
       </View>
       <View style={styles.page}>
-        <ScrollView contentContainerStyle={styles.pageBody} testID={`page-${current}`}>
-          {pages[current]()}
-        </ScrollView>
+        {tabs
+          .filter((tab) => opened.has(tab))
+          .map((tab) => (
+            <View key={tab} style={[styles.slot, tab !== current && styles.hidden]}>
+              {tab === 'map' ? (
+                <View style={styles.slot} testID="page-map">
+                  {pages.map()}
+                </View>
+              ) : (
+                <ScrollView contentContainerStyle={styles.pageBody} testID={`page-${tab}`}>
+                  {pages[tab]()}
+                </ScrollView>
+              )}
+            </View>
+          ))}
         {current === 'info' && (
           <FAB
             icon={() => <MaterialIcons name="info" size={22} color="#ffffff" />}
@@ -269,6 +282,8 @@ const styles = StyleSheet.create({
   },
   tabSelected: { borderBottomColor: '#ffffff' },
   page: { flex: 1 },
+  slot: { flex: 1 },
+  hidden: { display: 'none' },
   pageBody: {
     padding: 12,
     flexGrow: 1,
@@ -277,8 +292,6 @@ const styles = StyleSheet.create({
     width: '100%',
     alignSelf: 'center',
   },
-  info: { gap: 8, paddingBottom: 80 },
-  infoLine: { textAlign: 'center', fontSize: 16 },
   fab: { position: 'absolute', bottom: 16, alignSelf: 'center', backgroundColor: '#1565c0' },
   message: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
   explanation: { maxWidth: 640, alignSelf: 'center', width: '94%' },

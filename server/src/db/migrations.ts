@@ -243,9 +243,25 @@ const initial: Builder = async (db, dialect) => {
 };
 
 /*
+ * The fingerprint of the request that last changed a visit, and of the
+ * request that stored an answer: a request sent again unchanged (a retry
+ * after a lost answer) is then recognised and counts once.
+ */
+const requestKeys: Builder = async (db) => {
+  await db.schema.alterTable('passed_locations').addColumn('last_request', 'text').execute();
+  await db.schema.alterTable('team_answers').addColumn('request_key', 'text').execute();
+  await db.schema
+    .createIndex('team_answers_request')
+    .on('team_answers')
+    .columns(['team_id', 'question_id', 'request_key'])
+    .unique()
+    .execute();
+};
+
+/*
  * Answers built from the event list are cached per account (see
  * event-list-cache.ts). Every write to the tables they are built from counts
- * up `change_versions` (SQLite, read on each request) or notifies the channel
+ * up `change_versions` (SQLite, read by each process at least every 100 ms) or notifies the channel
  * `ao_changes` on commit (PostgreSQL, heard by every process), so that every
  * process sharing the database drops its cached answers.
  */
@@ -290,7 +306,8 @@ const changeVersions: Builder = async (db, dialect) => {
 
 const MIGRATIONS: Record<string, Builder> = {
   '001_initial': initial,
-  '002_change_versions': changeVersions,
+  '002_request_keys': requestKeys,
+  '003_change_versions': changeVersions,
 };
 
 export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { CompiledQuery, type InferResult } from 'kysely';
 import { z } from 'zod';
-import { type Account, cachedTokenAccount, sessionCookie, tokenAccount } from '../auth';
+import { type Account, readTokenAccount, sessionCookie, tokenAccount } from '../auth';
 import { checkClient, type Context } from '../context';
 import { answerCache } from '../event-list-cache';
 import { ApiError, idInput, parseInput, refuse } from '../http';
@@ -87,14 +87,14 @@ export function eventList(ctx: Context): EventListAnswer {
     );
   };
 
-  // A polling phone's session and answer are usually cached: then the
-  // answer is given without waiting for anything.
+  // With SQLite the session is read at once; with a cached answer nothing
+  // then waits.
+  const { reader } = ctx;
   return (input, cookie) => {
     checkClient(ctx, input);
     const id = requestedId(input);
     const token = sessionCookie(cookie);
-    const known = token ? cachedTokenAccount(token) : undefined;
-    if (known) return answerFor(id, known);
+    if (reader) return answerFor(id, readTokenAccount(db, token, reader));
     return tokenAccount(db, token).then((account) => answerFor(id, account));
   };
 }
@@ -118,11 +118,16 @@ const SERVER_ERROR = 'Serveri viga. Proovi hiljem uuesti.';
  * the same checks, texts and statuses as the route above, without the
  * framework's per-request work (its cost is most of a request's here).
  * Anything else returns false and goes to the framework. A check that every
- * route must pass belongs in `admits` as well as in the framework's hooks.
+ * JSON body must pass belongs in `inspect` (a refusal text for a 400, of the
+ * text before it is parsed, then of the parsed body) as well as in the
+ * framework's parser and hooks.
  */
 export function eventListLane(
   answer: EventListAnswer,
-  admits: (request: IncomingMessage) => boolean = () => true,
+  inspect: {
+    text: (text: string) => string | undefined;
+    body: (body: unknown) => string | undefined;
+  },
 ): (request: IncomingMessage, response: ServerResponse) => boolean {
   const send = (response: ServerResponse, status: number, text: string) => {
     response.writeHead(status, {
@@ -147,8 +152,7 @@ export function eventListLane(
       !type ||
       !/^application\/json\s*(?:;|$)/i.test(type) ||
       !(length > 0 && length <= LANE_MAX_BYTES) ||
-      request.headers['transfer-encoding'] !== undefined ||
-      !admits(request)
+      request.headers['transfer-encoding'] !== undefined
     ) {
       return false;
     }
@@ -159,6 +163,8 @@ export function eventListLane(
     });
     request.on('error', () => response.destroy());
     request.on('end', () => {
+      const unfit = inspect.text(text);
+      if (unfit) return send(response, 400, JSON.stringify({ message: unfit }));
       let body: unknown;
       try {
         body = JSON.parse(text);
@@ -169,6 +175,8 @@ export function eventListLane(
       if (/"(?:__proto__|constructor)"\s*:/.test(text)) {
         return send(response, 400, JSON.stringify({ message: INVALID_JSON }));
       }
+      const refused = inspect.body(body);
+      if (refused) return send(response, 400, JSON.stringify({ message: refused }));
       let answered: string | Promise<string>;
       try {
         answered = answer(body, request.headers.cookie);
