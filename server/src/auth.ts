@@ -128,6 +128,33 @@ export function readTokenAccount(
   return accountOf(reader<SessionRow>(sessionSql, [tokenHash(token)])[0]);
 }
 
+/**
+ * The signed-in accounts of several session tokens in one read (each token
+ * is still looked up after its request came), for requests that arrive
+ * together; a token without a live session maps to undefined.
+ */
+export async function tokenAccounts(
+  db: Db,
+  tokens: readonly string[],
+): Promise<Map<string, Account | undefined>> {
+  const hashes = new Map(tokens.map((token) => [tokenHash(token), token]));
+  const rows = await db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .select([
+      'accounts.id',
+      'accounts.email',
+      'accounts.admin',
+      'sessions.expires_at',
+      'sessions.token_hash',
+    ])
+    .where('sessions.token_hash', 'in', [...hashes.keys()])
+    .execute();
+  const found = new Map<string, Account | undefined>(tokens.map((token) => [token, undefined]));
+  for (const row of rows) found.set(hashes.get(row.token_hash)!, accountOf(row));
+  return found;
+}
+
 const accountOf = (row: SessionRow | undefined): Account | undefined =>
   !row || Number(row.expires_at) <= Date.now()
     ? undefined

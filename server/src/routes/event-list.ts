@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { CompiledQuery, type InferResult } from 'kysely';
 import { z } from 'zod';
-import { type Account, readTokenAccount, sessionCookie, tokenAccount } from '../auth';
+import { type Account, readTokenAccount, sessionCookie, tokenAccounts } from '../auth';
 import { checkClient, type Context } from '../context';
 import { answerCache } from '../event-list-cache';
 import { ApiError, idInput, parseInput, refuse } from '../http';
@@ -88,15 +88,42 @@ export function eventList(ctx: Context): EventListAnswer {
   };
 
   // With SQLite the session is read at once; with a cached answer nothing
-  // then waits.
+  // then waits. With PostgreSQL the sessions of the requests that came in
+  // the same turn of the event loop are read together, in one round trip.
   const { reader } = ctx;
+  const sessions = sessionBatcher(ctx);
   return (input, cookie) => {
     checkClient(ctx, input);
     const id = requestedId(input);
     const token = sessionCookie(cookie);
     if (reader) return answerFor(id, readTokenAccount(db, token, reader));
-    return tokenAccount(db, token).then((account) => answerFor(id, account));
+    if (!token) return answerFor(id, undefined);
+    return sessions(token).then((account) => answerFor(id, account));
   };
+}
+
+const BATCH_MAX = 200;
+
+/** Looks sessions up in batches: those asked for in one turn of the event loop go together. */
+function sessionBatcher(ctx: Context): (token: string) => Promise<Account | undefined> {
+  type Waiting = { token: string; resolve(a: Account | undefined): void; reject(e: unknown): void };
+  let waiting: Waiting[] = [];
+  const flush = () => {
+    const batch = waiting;
+    waiting = [];
+    for (let first = 0; first < batch.length; first += BATCH_MAX) {
+      const part = batch.slice(first, first + BATCH_MAX);
+      tokenAccounts(ctx.db, [...new Set(part.map((w) => w.token))]).then(
+        (found) => part.forEach((w) => w.resolve(found.get(w.token))),
+        (error: unknown) => part.forEach((w) => w.reject(error)),
+      );
+    }
+  };
+  return (token) =>
+    new Promise((resolve, reject) => {
+      if (!waiting.length) setImmediate(flush);
+      waiting.push({ token, resolve, reject });
+    });
 }
 
 export function eventListRoutes(app: FastifyInstance, answer: EventListAnswer): void {
