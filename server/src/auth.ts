@@ -155,6 +155,26 @@ export async function tokenAccounts(
   return found;
 }
 
+// SQLite: the tokens' hashes travel as one JSON list, so one prepared statement serves every batch size.
+const BATCH_SQL =
+  'select accounts.id, accounts.email, accounts.admin, sessions.expires_at, sessions.token_hash' +
+  ' from sessions inner join accounts on accounts.id = sessions.account_id' +
+  ' where sessions.token_hash in (select value from json_each(?))';
+
+/** As tokenAccounts, without waiting: SQLite's `reader` answers at once. */
+export function readTokenAccounts(
+  tokens: readonly string[],
+  reader: Reader,
+): Map<string, Account | undefined> {
+  const hashes = new Map(tokens.map((token) => [tokenHash(token), token]));
+  const rows = reader<SessionRow & { token_hash: string }>(BATCH_SQL, [
+    JSON.stringify([...hashes.keys()]),
+  ]);
+  const found = new Map<string, Account | undefined>(tokens.map((token) => [token, undefined]));
+  for (const row of rows) found.set(hashes.get(row.token_hash)!, accountOf(row));
+  return found;
+}
+
 const accountOf = (row: SessionRow | undefined): Account | undefined =>
   !row || Number(row.expires_at) <= Date.now()
     ? undefined

@@ -184,6 +184,7 @@ export function serveWebBuild(app: FastifyInstance, options: WebBuildOptions): b
     } catch {
       relative = '';
     }
+    if (relative === 'index.html') return sendIndex(request, reply);
     const entry = entries.get(relative);
     if (!entry) {
       // Client-side routes get the page; a missing file or API call gets a 404.

@@ -163,3 +163,23 @@ describe('both ways to the event list answer alike', () => {
     expect(JSON.parse(direct.body)).toEqual(JSON.parse(chunked.body));
   });
 });
+
+it('answers requests that arrive together each with its own session', async () => {
+  const one = new Phone(server.url);
+  const oneId = (await one.login('one@example.ee', 'one-pass-1')).body.user.id;
+  const stranger = new Phone(server.url);
+  const replies = await Promise.all(
+    Array.from({ length: 30 }, (_v, i) =>
+      i % 3 === 0
+        ? one.post('/wp-json/vrm-ao-app/getevents', { ...PAIR, id: oneId })
+        : i % 3 === 1
+          ? phone.post('/wp-json/vrm-ao-app/getevents', { ...PAIR, id: accountId })
+          : stranger.post('/wp-json/vrm-ao-app/getevents', { ...PAIR, id: accountId }),
+    ),
+  );
+  replies.forEach((reply, i) => {
+    if (i % 3 === 2) return expect(reply.status).toBe(401);
+    expect(reply.status).toBe(200);
+    expect(names(reply.body.events.yes).includes('Proovivõistlus')).toBe(i % 3 === 0);
+  });
+});

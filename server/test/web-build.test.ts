@@ -77,7 +77,7 @@ describe('the web build', () => {
   );
 
   it('sends index.html uncompressed with no-cache, for client routes too, and 304 when unchanged', async () => {
-    for (const route of ['/', '/voistlus/5']) {
+    for (const route of ['/', '/index.html', '/voistlus/5']) {
       const reply = await get(route, { 'accept-encoding': 'br, gzip' });
       expect(reply.status).toBe(200);
       expect(reply.headers.get('cache-control')).toBe('no-cache');

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { CompiledQuery, type InferResult } from 'kysely';
 import { z } from 'zod';
-import { type Account, readTokenAccount, sessionCookie, tokenAccounts } from '../auth';
+import { type Account, readTokenAccounts, sessionCookie, tokenAccounts } from '../auth';
 import { checkClient, type Context } from '../context';
 import { answerCache } from '../event-list-cache';
 import { ApiError, idInput, parseInput, refuse } from '../http';
@@ -87,16 +87,14 @@ export function eventList(ctx: Context): EventListAnswer {
     );
   };
 
-  // With SQLite the session is read at once; with a cached answer nothing
-  // then waits. With PostgreSQL the sessions of the requests that came in
-  // the same turn of the event loop are read together, in one round trip.
-  const { reader } = ctx;
+  // The session of every request is read from the database after the
+  // request came; those of the requests that came in the same turn of the
+  // event loop are read together, in one statement.
   const sessions = sessionBatcher(ctx);
   return (input, cookie) => {
     checkClient(ctx, input);
     const id = requestedId(input);
     const token = sessionCookie(cookie);
-    if (reader) return answerFor(id, readTokenAccount(db, token, reader));
     if (!token) return answerFor(id, undefined);
     return sessions(token).then((account) => answerFor(id, account));
   };
@@ -113,7 +111,20 @@ function sessionBatcher(ctx: Context): (token: string) => Promise<Account | unde
     waiting = [];
     for (let first = 0; first < batch.length; first += BATCH_MAX) {
       const part = batch.slice(first, first + BATCH_MAX);
-      tokenAccounts(ctx.db, [...new Set(part.map((w) => w.token))]).then(
+      const tokens = [...new Set(part.map((w) => w.token))];
+      const { reader } = ctx;
+      if (reader) {
+        let found: Map<string, Account | undefined>;
+        try {
+          found = readTokenAccounts(tokens, reader);
+        } catch (error) {
+          part.forEach((w) => w.reject(error));
+          continue;
+        }
+        part.forEach((w) => w.resolve(found.get(w.token)));
+        continue;
+      }
+      tokenAccounts(ctx.db, tokens).then(
         (found) => part.forEach((w) => w.resolve(found.get(w.token))),
         (error: unknown) => part.forEach((w) => w.reject(error)),
       );
