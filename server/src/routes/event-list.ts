@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { CompiledQuery, type InferResult } from 'kysely';
+import type { InferResult } from 'kysely';
 import { z } from 'zod';
 import { type Account, readTokenAccounts, sessionCookie, tokenAccounts } from '../auth';
 import { checkClient, type Context } from '../context';
@@ -17,47 +17,69 @@ export const EVENT_LIST_PATH = '/wp-json/vrm-ao-app/getevents';
 const eventsBody = z.object({ id: idInput });
 const SESSION_ENDED = 'Sisselogimine on aegunud. Logi uuesti sisse.';
 
-/** The answer to one event-list request: its checks, then the cached or built text. */
 /** Gives the answer text, or throws (or rejects with) the refusal. */
 export type EventListAnswer = (body: unknown, cookie?: string) => string | Promise<string>;
 
-export function eventList(ctx: Context): EventListAnswer {
-  const { db } = ctx;
-  const answers = answerCache(ctx.changes);
-  // The query is compiled once and run with the account id as its only parameter.
-  const eventsQuery = (accountId: number) =>
-    db
-      .selectFrom('events')
-      .leftJoin('competitions', 'competitions.event_id', 'events.id')
-      .leftJoin('registrations', (join) =>
-        join
-          .onRef('registrations.event_id', '=', 'events.id')
-          .on('registrations.account_id', '=', accountId),
-      )
-      .select([
-        'events.id',
-        'events.name',
-        'events.image',
-        'events.url',
-        'competitions.id as competition_id',
-        'registrations.account_id as registered',
-      ])
-      .orderBy('events.sort_time')
-      .orderBy('events.id');
-  type EventRow = InferResult<ReturnType<typeof eventsQuery>>[number];
-  const eventsSql = eventsQuery(0).compile().sql;
-  const eventsOf = (accountId: number) =>
-    CompiledQuery.raw(eventsSql, [accountId]) as CompiledQuery<EventRow>;
+// SQLite: a batch's ids travel as one JSON list, so one prepared statement serves every size.
+const REGISTRATIONS_SQL =
+  'select account_id, event_id from registrations' +
+  ' where account_id in (select value from json_each(?))';
 
-  const build = async (id: number, account: Account) => {
-    const rows = ctx.reader
-      ? ctx.reader<EventRow>(eventsSql, [id])
-      : (await db.executeQuery(eventsOf(id))).rows;
+/** The answer to one event-list request: its checks, then the cached or built text. */
+export function eventList(ctx: Context): EventListAnswer {
+  const { db, reader } = ctx;
+  const answers = answerCache(ctx.changes);
+
+  // An answer is built from the list of events (the same for everyone, read
+  // once per version) and the account's registrations.
+  const eventsQuery = db
+    .selectFrom('events')
+    .leftJoin('competitions', 'competitions.event_id', 'events.id')
+    .select([
+      'events.id',
+      'events.name',
+      'events.image',
+      'events.url',
+      'competitions.id as competition_id',
+    ])
+    .orderBy('events.sort_time')
+    .orderBy('events.id');
+  type EventRow = InferResult<typeof eventsQuery>[number];
+  const eventsCompiled = eventsQuery.compile();
+  let shared: { version: number; rows: Promise<EventRow[]> } | undefined;
+  const eventRows = (version: number | undefined): Promise<EventRow[]> => {
+    if (version !== undefined && shared?.version === version) return shared.rows;
+    const rows = reader
+      ? Promise.resolve(reader<EventRow>(eventsCompiled.sql, []))
+      : db.executeQuery(eventsCompiled).then((r) => r.rows);
+    if (version !== undefined) shared = { version, rows };
+    rows.catch(() => {
+      if (shared?.rows === rows) shared = undefined;
+    });
+    return rows;
+  };
+
+  type Registered = Map<number, Set<number>>;
+  const registrations = batched<number, Set<number>>(async (ids) => {
+    const rows = reader
+      ? reader<{ account_id: number; event_id: number }>(REGISTRATIONS_SQL, [JSON.stringify(ids)])
+      : await db
+          .selectFrom('registrations')
+          .select(['account_id', 'event_id'])
+          .where('account_id', 'in', ids)
+          .execute();
+    const found: Registered = new Map(ids.map((id) => [id, new Set<number>()]));
+    for (const row of rows) found.get(row.account_id)?.add(row.event_id);
+    return found;
+  });
+
+  const build = async (id: number, account: Account, version: number | undefined) => {
+    const [rows, registered] = await Promise.all([eventRows(version), registrations(id)]);
     const yes = [];
     const no = [];
     for (const row of rows) {
       const record = eventRecord(row);
-      if (row.registered !== null || account.admin) yes.push(record);
+      if (account.admin || registered!.has(row.id)) yes.push(record);
       else no.push(record);
     }
     return JSON.stringify({ message: '', events: { yes, no } });
@@ -82,15 +104,18 @@ export function eventList(ctx: Context): EventListAnswer {
     const version = answers.version();
     const cached = version === undefined ? undefined : answers.get(key, version);
     if (cached) return cached;
-    return build(id, account).then((text) =>
+    return build(id, account, version).then((text) =>
       version === undefined ? text : answers.set(key, version, text),
     );
   };
 
   // The session of every request is read from the database after the
   // request came; those of the requests that came in the same turn of the
-  // event loop are read together, in one statement.
-  const sessions = sessionBatcher(ctx);
+  // event loop are read together, in one statement (and so are the
+  // registrations of answers not cached yet, after a change or a start).
+  const sessions = batched<string, Account | undefined>((tokens) =>
+    reader ? readTokenAccounts(tokens, reader) : tokenAccounts(db, tokens),
+  );
   return (input, cookie) => {
     checkClient(ctx, input);
     const id = requestedId(input);
@@ -102,38 +127,39 @@ export function eventList(ctx: Context): EventListAnswer {
 
 const BATCH_MAX = 200;
 
-/** Looks sessions up in batches: those asked for in one turn of the event loop go together. */
-function sessionBatcher(ctx: Context): (token: string) => Promise<Account | undefined> {
-  type Waiting = { token: string; resolve(a: Account | undefined): void; reject(e: unknown): void };
+/** Loads keys in batches: those asked for in one turn of the event loop go together. */
+function batched<K, V>(
+  load: (keys: K[]) => Map<K, V> | Promise<Map<K, V>>,
+): (key: K) => Promise<V | undefined> {
+  type Waiting = { key: K; resolve(value: V | undefined): void; reject(error: unknown): void };
   let waiting: Waiting[] = [];
   const flush = () => {
     const batch = waiting;
     waiting = [];
     for (let first = 0; first < batch.length; first += BATCH_MAX) {
       const part = batch.slice(first, first + BATCH_MAX);
-      const tokens = [...new Set(part.map((w) => w.token))];
-      const { reader } = ctx;
-      if (reader) {
-        let found: Map<string, Account | undefined>;
-        try {
-          found = readTokenAccounts(tokens, reader);
-        } catch (error) {
-          part.forEach((w) => w.reject(error));
-          continue;
-        }
-        part.forEach((w) => w.resolve(found.get(w.token)));
+      let loaded: Map<K, V> | Promise<Map<K, V>>;
+      try {
+        loaded = load([...new Set(part.map((w) => w.key))]);
+      } catch (error) {
+        part.forEach((w) => w.reject(error));
         continue;
       }
-      tokenAccounts(ctx.db, tokens).then(
-        (found) => part.forEach((w) => w.resolve(found.get(w.token))),
+      if (loaded instanceof Map) {
+        const found = loaded;
+        part.forEach((w) => w.resolve(found.get(w.key)));
+        continue;
+      }
+      loaded.then(
+        (found) => part.forEach((w) => w.resolve(found.get(w.key))),
         (error: unknown) => part.forEach((w) => w.reject(error)),
       );
     }
   };
-  return (token) =>
+  return (key) =>
     new Promise((resolve, reject) => {
       if (!waiting.length) setImmediate(flush);
-      waiting.push({ token, resolve, reject });
+      waiting.push({ key, resolve, reject });
     });
 }
 
