@@ -30,6 +30,7 @@ const { values: opts } = parseArgs({
     workers: { type: 'string', default: '8' },
     'cluster-seconds': { type: 'string', default: '15' },
     'cluster-connections': { type: 'string', default: '1400' },
+    warmup: { type: 'string', default: '8' },
   },
 });
 const rounds = Number(opts.rounds);
@@ -239,7 +240,7 @@ async function openLoop(port: number, fixture: Fixture, withTracks: boolean) {
           connections: perThreadConnections,
           pollMs: POLL_MS,
           trackMs: TRACK_MS,
-          warmupSeconds: 3,
+          warmupSeconds: Number(opts.warmup),
           seconds: clusterSeconds,
         },
       });
@@ -296,11 +297,11 @@ async function clusterRun(fixture: Fixture, databaseUrl: string, label: string) 
     `\nCluster (${label}): ${phones} phones, getevents every 3 s and a track point every 201 s ` +
       `(${offered.toFixed(0)} req/s offered), ${workers} workers on cores ${SERVER_CPUS}, ` +
       `open-loop generator: ${loadThreads} threads on cores ${LOAD_CPUS}, ${opts['cluster-connections']} ` +
-      `keep-alive connections, ${clusterSeconds} s measured after 3 s; load average ${load()}`,
+      `keep-alive connections, ${clusterSeconds} s measured after a ${opts.warmup} s start; load average ${load()}`,
   );
-  if (cores < 2 * workers)
+  if (serverCores < workers)
     console.log(
-      `  (this machine has ${cores} cores: the server gets ${serverCores}, the generator ${cores - serverCores})`,
+      `  (this machine has ${cores} cores: the server gets ${serverCores} workers on ${serverCores} cores, the generator ${cores - serverCores})`,
     );
   const server = await startServer(fixture, databaseUrl, serverCores);
   // The generator's own capacity: the same offered load against bare node:http workers.
