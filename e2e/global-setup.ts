@@ -41,6 +41,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     env: { ...process.env, CONSOLE_OUT_DIR: consoleDir },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  execFileSync(
+    process.execPath,
+    [path.join(root, 'scripts', 'precompress.mjs'), webDir, consoleDir],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
   const env = {
     ...process.env,
     ENV_FILE: '/nonexistent',

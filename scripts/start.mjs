@@ -1,9 +1,10 @@
 // npm start: builds the app's web export and the organiser console when their sources are
-// newer than their builds, then starts the server.
+// newer than their builds (with their brotli and gzip copies), then starts the server.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = path.join(root, 'mobile');
@@ -48,6 +49,8 @@ if (!existsSync(consoleBuilt) || statSync(consoleBuilt).mtimeMs < consoleSourceT
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 }
+await precompress(path.join(mobile, 'dist'));
+await precompress(path.join(consoleDir, 'dist'));
 // The server runs as a direct child, so that a stop signal reaches it.
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: path.join(root, 'server'),
