@@ -53,7 +53,12 @@ test('an administrator uploads a competition and follows a team live', async ({
   playwright,
   baseURL,
 }) => {
-  await page.goto('/console/');
+  const refusals: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refusals.push(message.text());
+  });
+  const response = await page.goto('/console/');
+  expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
   await expect(page.getByRole('button', { name: 'Logi sisse' })).toBeVisible();
   await expectAccessible(page);
   await signInToConsole(page, 'admin@example.ee', 'admin-pass-1');
@@ -175,6 +180,7 @@ test('an administrator uploads a competition and follows a team live', async ({
   await page.getByRole('button', { name: 'Tühista diskvalifitseerimine' }).click();
   await page.getByRole('button', { name: 'Jah' }).click();
   await expect(page.getByTestId('team-status')).toHaveText('Rajal');
+  expect(refusals).toEqual([]);
   await request.dispose();
 });
 
