@@ -24,6 +24,7 @@ import {
   type TabKind,
 } from './competition_tabs';
 import { PageFrame } from './drawer_screen';
+import { setLongTimeout } from './long_timer';
 import { wakelockStatus } from './wakelock';
 
 export { wakelockStatus };
@@ -42,10 +43,7 @@ const onBack = () => void confirmLeave();
  * The end-of-time timer of one opening of the screen: finishes the team when
  * its time is over. It is not cancelled when the screen closes.
  */
-export function armFinishingTimer(
-  now: Date,
-  redrawIfShown: () => void,
-): ReturnType<typeof setTimeout> | undefined {
+export function armFinishingTimer(now: Date, redrawIfShown: () => void): (() => void) | undefined {
   setTeamTimes(now);
   if (!teamHasStarted() || teamHasFinished() || !hasSomeValue(TeamSettings.lastTimeToFinish))
     return undefined;
@@ -57,7 +55,7 @@ export function armFinishingTimer(
     teamStart: typeof start === 'string' && hasSomeValue(start) ? start : undefined,
     now,
   });
-  return setTimeout(() => {
+  return setLongTimeout(() => {
     void db.finishTeam().then(redrawIfShown);
   }, finishingDelayMs(seconds));
 }
