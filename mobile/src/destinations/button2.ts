@@ -13,7 +13,11 @@ export const Button2 = {
   },
 
   /** A press on the marker of destination `order`; `near` is the map's own near flag. */
-  async pressButton(order: string, near: boolean, refresh: (order?: string) => void): Promise<void> {
+  async pressButton(
+    order: string,
+    near: boolean,
+    refresh: (order?: string) => void,
+  ): Promise<void> {
     void near;
     const destination = TeamSettings.teamActiveDestinations.find(
       (d) => String(d.location_order) === order,

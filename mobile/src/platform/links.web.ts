@@ -24,13 +24,37 @@ export function closeApp(): void {
   closeHandler?.();
 }
 
+/*
+ * The browser's back button stands in for the back key. As on the phones, the
+ * handler registered last is asked first, and the first that takes the press
+ * ends it. An extra history entry keeps the page while any handler listens.
+ */
+const backHandlers: (() => boolean)[] = [];
+let guarded = false;
+let listening = false;
+
+function guard(): void {
+  if (guarded) return;
+  window.history.pushState({ ao: true }, '');
+  guarded = true;
+}
+
+function onPopState(): void {
+  guarded = false;
+  [...backHandlers].reverse().some((h) => h());
+  if (backHandlers.length > 0) guard();
+}
+
 export function onBackPress(handler: () => boolean): () => void {
   if (typeof window === 'undefined') return () => {};
-  // The browser's back button: keep the page and ask the handler.
-  const listener = () => {
-    if (handler()) window.history.pushState({ ao: true }, '');
+  if (!listening) {
+    window.addEventListener('popstate', onPopState);
+    listening = true;
+  }
+  backHandlers.push(handler);
+  guard();
+  return () => {
+    const at = backHandlers.lastIndexOf(handler);
+    if (at >= 0) backHandlers.splice(at, 1);
   };
-  window.history.pushState({ ao: true }, '');
-  window.addEventListener('popstate', listener);
-  return () => window.removeEventListener('popstate', listener);
 }
