@@ -1,8 +1,8 @@
 module.exports = {
   preset: 'jest-expo',
   setupFilesAfterEnv: ['./jest.setup.ts'],
-  globalSetup: './src/testing/globalSetup.js',
-  globalTeardown: './src/testing/globalTeardown.js',
+  globalSetup: './src/testing/global_setup.js',
+  globalTeardown: './src/testing/global_teardown.js',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   testTimeout: 20000,
   transformIgnorePatterns: [

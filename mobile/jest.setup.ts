@@ -8,7 +8,7 @@ jest.mock(
   () => jest.requireActual('./src/testing/fakes').credentialsFake,
 );
 jest.mock(
-  './src/platform/keepAwake',
+  './src/platform/keep_awake',
   () => jest.requireActual('./src/testing/fakes').keepAwakeFake,
 );
 jest.mock('./src/platform/sound', () => jest.requireActual('./src/testing/fakes').soundFake);
@@ -17,7 +17,7 @@ jest.mock(
   './src/platform/orientation',
   () => jest.requireActual('./src/testing/fakes').orientationFake,
 );
-jest.mock('./src/platform/appInfo', () => jest.requireActual('./src/testing/fakes').appInfoFake);
+jest.mock('./src/platform/app_info', () => jest.requireActual('./src/testing/fakes').appInfoFake);
 jest.mock('./src/platform/firebase', () => jest.requireActual('./src/testing/fakes').firebaseFake);
 jest.mock(
   './src/platform/geocoding',

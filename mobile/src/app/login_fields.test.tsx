@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderScreen } from '../testing/render';
 import { useBackend } from '../testing/server';
 import { loginFields, SignIn } from './login_class';
-import { _validateEmail, LoginFields } from './login_fields';
+import { LoginFields } from './login_fields';
+import { _validateEmail } from './login_rules';
 
 beforeEach(() => {
   SignIn.autoLogInPending = false;

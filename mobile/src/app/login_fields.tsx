@@ -19,13 +19,7 @@ import {
   tryToLogIn,
   validateForm,
 } from './login_class';
-
-/** The e-mail pattern of the sign-in form, on the untrimmed text. */
-export const EMAIL_PATTERN = /^[\w-.]+@([\w-]+\.)+[\w-]{2,4}$/;
-
-export function _validateEmail(text: string): string | undefined {
-  return text !== '' && EMAIL_PATTERN.test(text) ? undefined : 'Sisesta korralik e-mail';
-}
+import { _validateEmail } from './login_rules';
 
 const SUBMIT: Record<number, { label: string; icon: string }> = {
   1: { label: 'Logi sisse', icon: 'login' },

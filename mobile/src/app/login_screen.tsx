@@ -2,7 +2,7 @@ import { useEffect, useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { db } from '../backend/db';
-import { deviceFields } from '../platform/appInfo';
+import { deviceFields } from '../platform/app_info';
 import { closeApp } from '../platform/links';
 import { useBackHandler } from './navigation';
 import { Contacts, ContactsHeader } from '../screens/contacts';

@@ -3,9 +3,9 @@ import { readValue, removeValue, writeValue } from '../platform/preferences';
 
 /* The device's preference store, and the signed-in user held in memory. */
 
-export type JsonValue =
-  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
-export type JsonRecord = { [key: string]: JsonValue };
+import type { JsonRecord } from '../model/json';
+
+export type { JsonRecord, JsonValue } from '../model/json';
 
 /** The credential entry of a remembered sign-in: e-mail first, password second. */
 export const LOGIN_KEY = 'login';

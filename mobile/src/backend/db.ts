@@ -4,7 +4,7 @@ import { UserSettings, type JsonRecord, type JsonValue } from '../app/user_setti
 import { hasSomeValue } from '../model/api';
 import { CompetitionSettings } from '../model/competition_settings';
 import { TeamSettings } from '../model/team_settings';
-import { appBuildNumber, appVersion } from '../platform/appInfo';
+import { appBuildNumber, appVersion } from '../platform/app_info';
 import { wakelockStatus } from '../screens/wakelock';
 import { decodeBody, encodeJson, type Member, queryText, Real } from './wire';
 

@@ -1,5 +1,5 @@
 import { realText } from '@virmalo/common';
-import type { JsonValue } from '../app/user_settings';
+import type { JsonValue } from '../model/json';
 
 /* Encoding requests and decoding answers exactly as the backend expects. */
 

@@ -1,4 +1,4 @@
-import type { JsonRecord } from '../app/user_settings';
+import type { JsonRecord } from '../model/json';
 import { distanceMeters } from '@virmalo/common';
 import { destinationPosition } from '../location/coordinates';
 

@@ -1,7 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { LocationCheck } from '../location/location_check';
-import { OrienteeringSettings, setUpValues } from '../model/orienteering_settings';
+import { OrienteeringSettings } from '../model/orienteering_settings';
+import { setUpValues } from '../model/orienteering_rules';
 import { TeamSettings } from '../model/team_settings';
 import { renderScreen } from '../testing/render';
 import { ButtonGrid, ButtonList } from './button_views';

@@ -1,4 +1,4 @@
-import type { JsonRecord } from '../app/user_settings';
+import type { JsonRecord } from '../model/json';
 
 /* The list rows' labels and the answer board's layout. */
 

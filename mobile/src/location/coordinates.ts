@@ -1,5 +1,5 @@
 import { coordinateSplit } from '@virmalo/common';
-import type { JsonValue } from '../app/user_settings';
+import type { JsonValue } from '../model/json';
 
 /** A destination's position, or undefined when its coordinate is missing, empty or unreadable. */
 export function destinationPosition(

@@ -7,18 +7,15 @@ import {
   requestCurrentPosition,
   startPositionUpdates,
 } from '../platform/position';
+import {
+  isNear,
+  type LocationState,
+  NOTIFICATION_TEXT,
+  NOTIFICATION_TITLE,
+  sampleStep,
+} from './location_rules';
 
 /* The phone's last position and speed, and the track and speeding reports. */
-
-export interface LocationState {
-  currentLatitude: number;
-  currentLongitude: number;
-  /** km/h, one decimal */
-  currentSpeed: number;
-  sampleCounter: number;
-  /** The platform marked the last position as simulated. */
-  currentSimulated: boolean;
-}
 
 /**
  * The counter starts at its report level, so that the first moving sample of
@@ -32,58 +29,6 @@ export const LocationCheck: LocationState = {
   sampleCounter: 100,
   currentSimulated: false,
 };
-
-export interface SampleRules {
-  adminView: boolean;
-  maxSpeed: number;
-  unlimitedTime: boolean;
-}
-
-export interface Reports {
-  track?: [number, number, number];
-  speeding?: [number, number, number];
-}
-
-/** km/h with one decimal from metres per second (a missing speed counts as standing still). */
-export const speedKmh = (metresPerSecond: number | null): number =>
-  Number(
-    ((metresPerSecond !== null && metresPerSecond > 0 ? metresPerSecond : 0) * 3.6).toFixed(1),
-  );
-
-/**
- * One sample: the new state and the reports it causes. A sample that does not
- * move the phone changes nothing.
- */
-export function sampleStep(
-  state: LocationState,
-  sample: PositionSample,
-  rules: SampleRules,
-): { state: LocationState; reports: Reports } {
-  if (sample.latitude === state.currentLatitude && sample.longitude === state.currentLongitude) {
-    return { state, reports: {} };
-  }
-  const next: LocationState = {
-    ...state,
-    currentLatitude: sample.latitude,
-    currentLongitude: sample.longitude,
-    currentSimulated: sample.simulated,
-    sampleCounter: state.sampleCounter + 0.5,
-  };
-  if (!(next.sampleCounter > 100 || rules.adminView)) return { state: next, reports: {} };
-  next.currentSpeed = speedKmh(sample.speed);
-  const reports: Reports = {};
-  if (!rules.adminView) {
-    const values: [number, number, number] = [
-      next.currentLatitude,
-      next.currentLongitude,
-      next.currentSpeed,
-    ];
-    reports.track = values;
-    if (next.currentSpeed > rules.maxSpeed && !rules.unlimitedTime) reports.speeding = values;
-  }
-  next.sampleCounter = 0;
-  return { state: next, reports };
-}
 
 /** `_saveLocationData`: applies one sample and sends its reports without waiting. */
 export async function _saveLocationData(sample: PositionSample): Promise<void> {
@@ -100,9 +45,6 @@ export async function _saveLocationData(sample: PositionSample): Promise<void> {
     // A sample never reports an error.
   }
 }
-
-export const NOTIFICATION_TITLE = 'Virmalo rakendus töötab taustal';
-export const NOTIFICATION_TEXT = 'Rakendus jälgib Su asukohta ja kiirust';
 
 /** Starts the background position service (a foreground watch in a browser); there is only ever one handler. */
 export function getLocationData(): void {
@@ -122,4 +64,14 @@ export function getCurrentLocation(): void {
   void requestCurrentPosition()
     .then((sample) => sample && _saveLocationData(sample))
     .catch(() => undefined);
+}
+
+/** `nearEnough`: the last sampled position lies closer than the limit (default: half the confirmation distance). */
+export function nearEnough(latitude: number, longitude: number, limit = -1): boolean {
+  return isNear(
+    { latitude, longitude },
+    { latitude: LocationCheck.currentLatitude, longitude: LocationCheck.currentLongitude },
+    limit,
+    OrienteeringSettings.maxDistance,
+  );
 }

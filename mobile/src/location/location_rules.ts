@@ -1,10 +1,33 @@
 import { coordinateSplit, distanceMeters } from '@virmalo/common';
-import { OrienteeringSettings } from '../model/orienteering_settings';
-import { LocationCheck } from './location_check';
+
+/* Positions, distances and speeds: the rules of the phone's position samples. */
 
 export { coordinateSplit, distanceMeters };
 
 export { destinationPosition } from './coordinates';
+
+export const NOTIFICATION_TITLE = 'Virmalo rakendus töötab taustal';
+export const NOTIFICATION_TEXT = 'Rakendus jälgib Su asukohta ja kiirust';
+
+export interface LocationState {
+  currentLatitude: number;
+  currentLongitude: number;
+  /** km/h, one decimal */
+  currentSpeed: number;
+  sampleCounter: number;
+  /** The platform marked the last position as simulated. */
+  currentSimulated: boolean;
+}
+
+/** What a sample needs to carry for the rules. */
+export interface SampleFix {
+  latitude: number;
+  longitude: number;
+  /** metres per second; null when the platform gives none */
+  speed: number | null;
+  /** The platform marked the position as simulated. */
+  simulated: boolean;
+}
 
 /** The limit of a near-enough test: -1 stands for half the confirmation distance. */
 export const nearLimit = (limit: number, maxDistance: number): number =>
@@ -23,12 +46,54 @@ export function isNear(
   );
 }
 
-/** `nearEnough`: the last sampled position lies closer than the limit (default: half the confirmation distance). */
-export function nearEnough(latitude: number, longitude: number, limit = -1): boolean {
-  return isNear(
-    { latitude, longitude },
-    { latitude: LocationCheck.currentLatitude, longitude: LocationCheck.currentLongitude },
-    limit,
-    OrienteeringSettings.maxDistance,
+export interface SampleRules {
+  adminView: boolean;
+  maxSpeed: number;
+  unlimitedTime: boolean;
+}
+
+export interface Reports {
+  track?: [number, number, number];
+  speeding?: [number, number, number];
+}
+
+/** km/h with one decimal from metres per second (a missing speed counts as standing still). */
+export const speedKmh = (metresPerSecond: number | null): number =>
+  Number(
+    ((metresPerSecond !== null && metresPerSecond > 0 ? metresPerSecond : 0) * 3.6).toFixed(1),
   );
+
+/**
+ * One sample: the new state and the reports it causes. A sample that does not
+ * move the phone changes nothing.
+ */
+export function sampleStep(
+  state: LocationState,
+  sample: SampleFix,
+  rules: SampleRules,
+): { state: LocationState; reports: Reports } {
+  if (sample.latitude === state.currentLatitude && sample.longitude === state.currentLongitude) {
+    return { state, reports: {} };
+  }
+  const next: LocationState = {
+    ...state,
+    currentLatitude: sample.latitude,
+    currentLongitude: sample.longitude,
+    currentSimulated: sample.simulated,
+    sampleCounter: state.sampleCounter + 0.5,
+  };
+  if (!(next.sampleCounter > 100 || rules.adminView)) return { state: next, reports: {} };
+  next.currentSpeed = speedKmh(sample.speed);
+  const reports: Reports = {};
+  if (!rules.adminView) {
+    const values: [number, number, number] = [
+      next.currentLatitude,
+      next.currentLongitude,
+      next.currentSpeed,
+    ];
+    reports.track = values;
+    if (next.currentSpeed > rules.maxSpeed && !rules.unlimitedTime) reports.speeding = values;
+  }
+  next.sampleCounter = 0;
+  return { state: next, reports };
 }

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../app/user_settings';
+import type { JsonValue } from './json';
 
 /** Whether a JSON value counts as set: not "", "0", 0, false, null, an empty list or map. */
 export function hasSomeValue(value: JsonValue | undefined): boolean {

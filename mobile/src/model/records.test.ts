@@ -1,7 +1,7 @@
 import { adminView, type JsonValue } from '../app/user_settings';
 import { hasSomeValue } from './api';
 import { competitionEnded, competitionStarted } from './competition_settings';
-import { teamFinished, teamStarted } from './team_settings';
+import { teamFinished, teamStarted } from './team_time_rules';
 
 describe('hasSomeValue', () => {
   it.each<[JsonValue | undefined, boolean]>([

@@ -1,11 +1,11 @@
-import type { JsonRecord } from '../app/user_settings';
+import type { JsonRecord } from './json';
 import {
   mandatoryLeftIn,
   rewriteCheckTimes,
   setUpValues,
   styleNamed,
   styleNumberOfWord,
-} from './orienteering_settings';
+} from './orienteering_rules';
 
 describe('styles', () => {
   it.each([

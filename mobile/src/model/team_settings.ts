@@ -1,5 +1,5 @@
-import type { JsonRecord } from '../app/user_settings';
-import { hasSomeValue } from './api';
+import type { JsonRecord } from './json';
+import { teamFinished, teamStarted } from './team_time_rules';
 
 /* The team's records for the open competition, and its time values. */
 export const TeamSettings = {
@@ -16,9 +16,6 @@ export const TeamSettings = {
   /** The highest destination number. */
   maxLocationOrder: 0,
 };
-
-export const teamStarted = (team: JsonRecord): boolean => hasSomeValue(team.start_time);
-export const teamFinished = (team: JsonRecord): boolean => hasSomeValue(team.finish_time);
 
 export const teamHasStarted = (): boolean => teamStarted(TeamSettings.teamData);
 export const teamHasFinished = (): boolean => teamFinished(TeamSettings.teamData);

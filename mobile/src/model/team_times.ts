@@ -1,130 +1,39 @@
-import {
-  durationSeconds,
-  durationText,
-  effectiveVehicle,
-  parseLocalDateTime,
-  vehicleRow,
-} from '@virmalo/common';
-import { addSeconds, endOfMonth, format, setMilliseconds } from 'date-fns';
-import type { JsonRecord } from '../app/user_settings';
+import { addSeconds } from 'date-fns';
 import { db } from '../backend/db';
 import { CompetitionSettings } from './competition_settings';
-import { limitValue, OrienteeringSettings } from './orienteering_settings';
-import { TeamSettings, teamFinished, teamHasStarted, teamStarted } from './team_settings';
+import type { SetUpValues } from './orienteering_rules';
+import { teamTimes, vehicleChoice } from './team_time_rules';
+import { TeamSettings, teamHasStarted } from './team_settings';
 
-/* The team's time limit, its last finish moment and its speed limit. */
-
-export const DATE_TIME_MS = 'yyyy-MM-dd HH:mm:ss.SSS';
-const dateTimeText = (moment: Date): string => format(moment, DATE_TIME_MS);
-
-export interface VehicleChoice {
-  vehicle: number;
-  word: string;
-  /** km/h */
-  maxSpeed: number;
-  extraSeconds: number;
-}
-
-/** The vehicle rule: the team's vehicle capped by the competition's default (0 without a time limit). */
-export function vehicleChoice(
-  competition: JsonRecord,
-  team: JsonRecord,
-  unlimitedTime: boolean,
-): VehicleChoice {
-  const vehicle = effectiveVehicle(
-    limitValue(competition.default_vehicle, 0),
-    limitValue(team.vehicle, 0),
-    unlimitedTime,
-  );
-  const row = vehicleRow(vehicle);
-  return {
-    vehicle,
-    word: row.word,
-    maxSpeed: row.speedLimit ?? Number.parseFloat(String(competition.max_speed ?? '')),
-    extraSeconds: row.extraSeconds,
-  };
-}
+/* The open team's time limits and its start at the competition start. */
 
 /** Applies the vehicle rule: writes the competition's `vehicle` word and the team's `maxSpeed`; returns the allowance in seconds. */
-export function vehicleAllowance(): number {
-  const choice = vehicleChoice(
-    CompetitionSettings.compData,
-    TeamSettings.teamData,
-    OrienteeringSettings.unlimitedTime,
-  );
+export function vehicleAllowance(unlimitedTime: boolean): number {
+  const choice = vehicleChoice(CompetitionSettings.compData, TeamSettings.teamData, unlimitedTime);
   CompetitionSettings.compData.vehicle = choice.word;
   TeamSettings.maxSpeed = choice.maxSpeed;
   return choice.extraSeconds;
 }
 
 /** `teamVehicleTime`: a moment moved later by the vehicle's allowance. */
-export function teamVehicleTime(time: Date): Date {
-  return addSeconds(time, vehicleAllowance());
-}
-
-/** The last second of the month of `now`, local time. */
-export const monthLastSecond = (now: Date): Date => setMilliseconds(endOfMonth(now), 0);
-
-export interface TeamTimes {
-  teamMaxTime: string;
-  lastTimeToFinish: string;
-  monthEnd: string;
-}
-
-/**
- * The time limits of a team. Durations keep their true length: a duration
- * of 24 hours or more is written with hours above 23 and added to a moment as
- * a duration.
- */
-export function teamTimes(input: {
-  competition: JsonRecord;
-  team: JsonRecord;
-  unlimitedTime: boolean;
-  randomStart: boolean;
-  monthly: boolean;
-  allowanceSeconds: number;
-  now: Date;
-  previous: TeamTimes;
-}): TeamTimes {
-  const { competition, team, previous } = input;
-  const end = parseLocalDateTime(String(competition.end_time ?? ''));
-  let candidate = end;
-  const monthEnd = monthLastSecond(input.now);
-  if (input.unlimitedTime) {
-    return { ...previous, lastTimeToFinish: candidate ? dateTimeText(candidate) : '' };
-  }
-  const maxSeconds =
-    (durationSeconds(String(competition.duration ?? '')) ?? 0) + input.allowanceSeconds;
-  const teamMaxTime = durationText(maxSeconds);
-  if (teamFinished(team)) return { ...previous, teamMaxTime };
-  const start = teamStarted(team) ? parseLocalDateTime(String(team.start_time)) : undefined;
-  if (input.randomStart && start) {
-    const own = addSeconds(start, maxSeconds);
-    if (end && own.getTime() <= end.getTime() && own.getTime() !== start.getTime()) candidate = own;
-  }
-  let monthEndText = previous.monthEnd;
-  if (input.monthly) {
-    if (!start || !candidate || candidate.getTime() > monthEnd.getTime()) candidate = monthEnd;
-    monthEndText = dateTimeText(monthEnd);
-  }
-  return {
-    teamMaxTime,
-    lastTimeToFinish: candidate ? dateTimeText(candidate) : '',
-    monthEnd: monthEndText,
-  };
+export function teamVehicleTime(time: Date, unlimitedTime: boolean): Date {
+  return addSeconds(time, vehicleAllowance(unlimitedTime));
 }
 
 /** `setTeamTimes`: the team's limits for the open competition. */
-export function setTeamTimes(now: Date = new Date()): void {
-  const unlimitedTime = OrienteeringSettings.unlimitedTime;
+export function setTeamTimes(
+  settings: Pick<SetUpValues, 'unlimitedTime' | 'randomStart' | 'monthly'>,
+  now: Date = new Date(),
+): void {
+  const unlimitedTime = settings.unlimitedTime;
   // The vehicle rule runs also without a time limit, so that the vehicle word is always written.
-  const allowanceSeconds = vehicleAllowance();
+  const allowanceSeconds = vehicleAllowance(unlimitedTime);
   const times = teamTimes({
     competition: CompetitionSettings.compData,
     team: TeamSettings.teamData,
     unlimitedTime,
-    randomStart: OrienteeringSettings.randomStart,
-    monthly: OrienteeringSettings.monthly,
+    randomStart: settings.randomStart,
+    monthly: settings.monthly,
     allowanceSeconds,
     now,
     previous: {
@@ -144,8 +53,8 @@ export function onTeamStartedAtCompetitionStart(listener: () => void): () => voi
 }
 
 /** `startTeamTime`: without a random start, a team that has not started starts at the competition start. */
-export async function startTeamTime(): Promise<void> {
-  if (OrienteeringSettings.randomStart || teamHasStarted()) return;
+export async function startTeamTime(randomStart: boolean): Promise<void> {
+  if (randomStart || teamHasStarted()) return;
   const start = CompetitionSettings.compData.start_time;
   await db.startTeam(typeof start === 'string' ? start : undefined);
   teamStartListeners.forEach((l) => l());

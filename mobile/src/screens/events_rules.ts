@@ -1,4 +1,4 @@
-import type { JsonRecord, JsonValue } from '../app/user_settings';
+import type { JsonRecord, JsonValue } from '../model/json';
 import { hasSomeValue } from '../model/api';
 
 /* The events screen's rules: which poll answers redraw it, and what its body shows. */

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { CompetitionSettings } from '../model/competition_settings';
-import { OrienteeringSettings, setUpValues } from '../model/orienteering_settings';
+import { OrienteeringSettings } from '../model/orienteering_settings';
+import { setUpValues } from '../model/orienteering_rules';
 import { SwitchClass } from '../model/switch_class';
 import { TeamSettings } from '../model/team_settings';
 import { fakes } from '../testing/fakes';

@@ -44,7 +44,7 @@ const onBack = () => void confirmLeave();
  * its time is over. It is not cancelled when the screen closes.
  */
 export function armFinishingTimer(now: Date, redrawIfShown: () => void): (() => void) | undefined {
-  setTeamTimes(now);
+  setTeamTimes(OrienteeringSettings, now);
   if (!teamHasStarted() || teamHasFinished() || !hasSomeValue(TeamSettings.lastTimeToFinish))
     return undefined;
   const start = TeamSettings.teamData.start_time;

@@ -1,5 +1,5 @@
-import type { JsonRecord } from '../app/user_settings';
-import { monthLastSecond, type TeamTimes, teamTimes, vehicleChoice } from './team_times';
+import type { JsonRecord } from './json';
+import { monthLastSecond, type TeamTimes, teamTimes, vehicleChoice } from './team_time_rules';
 
 describe('the vehicle rule', () => {
   it.each([

@@ -26,7 +26,7 @@ module.exports = async function globalSetup() {
   };
   execFileSync(
     process.execPath,
-    ['--import', 'tsx', 'src/cli/import.ts', path.join(__dirname, 'fixture-competition.json')],
+    ['--import', 'tsx', 'src/cli/import.ts', path.join(__dirname, 'fixture_competition.json')],
     {
       cwd: serverDir,
       env,

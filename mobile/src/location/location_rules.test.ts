@@ -1,7 +1,6 @@
 import { coordinateSplit, distanceMeters } from '@virmalo/common';
 import type { PositionSample } from '../platform/position';
-import { type LocationState, sampleStep, speedKmh } from './location_check';
-import { isNear, nearLimit } from './location_rules';
+import { isNear, type LocationState, nearLimit, sampleStep, speedKmh } from './location_rules';
 
 describe('coordinateSplit', () => {
   it.each<[string, [number, number] | undefined]>([
