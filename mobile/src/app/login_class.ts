@@ -9,13 +9,14 @@ import {
   getCookieBool,
   getCookieStringList,
   LOGIN_KEY,
+  REMEMBER_KEY,
   setCookieBool,
   setCookieStringList,
 } from './user_settings';
 
 /* The sign-in workflow: the automatic attempt at start, the form's attempts, account creation, password recovery and sign-out. */
 
-export const REMEMBER_KEY = 'rememberAO';
+export { REMEMBER_KEY };
 
 export const SignIn = {
   /** The automatic attempt made when the root is created has not ended. */

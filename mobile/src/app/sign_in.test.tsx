@@ -89,6 +89,34 @@ describe('the automatic sign-in', () => {
   });
 });
 
+describe('a browser tab, whose credentials live in memory only', () => {
+  it('after a reload shows the form without a failure notice, and logs no error', async () => {
+    fakes.credentialsOutliveApp = false;
+    const app = renderScreen();
+    await signInThroughForm('two@example.ee', 'two-pass-1');
+    expect(await screen.findByTestId('activity-screen')).toBeTruthy();
+    // The flag is kept beside the credentials, not in the preferences that outlive the tab.
+    expect(fakes.credentials.get('rememberAO')).toBe('true');
+    expect(fakes.preferences.has('rememberAO')).toBe(false);
+    app.unmount();
+
+    // The reload: the tab's memory is gone, the preferences stay.
+    fakes.credentials.clear();
+    SignIn.autoLogInPending = true;
+    const lastId = Number(serverRows('select coalesce(max(id), 0) as id from event_log')[0]!.id);
+    renderScreen();
+    expect(await screen.findByTestId('login-form')).toBeTruthy();
+    expect(screen.queryByText('Automaatne sisselogimine ebaõnnestus')).toBeNull();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(
+      serverRows(
+        "select message from event_log where id > ? and message like 'Sisse logimine%'",
+        lastId,
+      ),
+    ).toEqual([]);
+  });
+});
+
 describe('the form', () => {
   it('signs in and keeps the sign-in in the credential storage when the box is ticked', async () => {
     renderScreen();

@@ -7,6 +7,8 @@ import type { PositionSample } from '../platform/position';
 export const fakes = {
   preferences: new Map<string, unknown>(),
   credentials: new Map<string, string>(),
+  /** false: the credentials are held in memory, as in a browser tab. */
+  credentialsOutliveApp: true,
   keepAwake: false,
   soundsPlayed: 0,
   openedLinks: [] as string[],
@@ -29,6 +31,7 @@ export const fakes = {
   reset() {
     this.preferences.clear();
     this.credentials.clear();
+    this.credentialsOutliveApp = true;
     this.keepAwake = false;
     this.soundsPlayed = 0;
     this.openedLinks = [];
@@ -60,6 +63,7 @@ export const credentialsFake = {
   readCredential: async (key: string) => fakes.credentials.get(key) ?? null,
   writeCredential: async (key: string, value: string) => void fakes.credentials.set(key, value),
   removeCredential: async (key: string) => void fakes.credentials.delete(key),
+  credentialsOutliveApp: () => fakes.credentialsOutliveApp,
 };
 
 export const keepAwakeFake = {
