@@ -106,4 +106,21 @@ describe('the end-of-time timer', () => {
     expect(redraw).toHaveBeenCalled();
     finish.mockRestore();
   });
+
+  it('finishes no team once its team is no longer the open one (signed out, another opened)', () => {
+    jest.useFakeTimers({ now: new Date(2026, 4, 1, 12, 0, 0) });
+    const finish = jest.spyOn(db, 'finishTeam').mockResolvedValue(undefined);
+    CompetitionSettings.compData = {
+      start_time: '2026-05-01 10:00:00',
+      end_time: '2026-05-01 13:00:00',
+      duration: '00:00:00',
+    };
+    Object.assign(OrienteeringSettings, setUpValues(CompetitionSettings.compData));
+    TeamSettings.teamData = { id: '1', start_time: '2026-05-01 10:00:00' };
+    armFinishingTimer(new Date(), () => undefined);
+    TeamSettings.teamData = {};
+    jest.advanceTimersByTime(2 * 3600 * 1000);
+    expect(finish).not.toHaveBeenCalled();
+    finish.mockRestore();
+  });
 });

@@ -55,7 +55,10 @@ export function armFinishingTimer(now: Date, redrawIfShown: () => void): (() => 
     teamStart: typeof start === 'string' && hasSomeValue(start) ? start : undefined,
     now,
   });
+  const teamId = TeamSettings.teamData.id;
   return setLongTimeout(() => {
+    // After a sign-out or with another competition open, the team is not this timer's.
+    if (TeamSettings.teamData.id !== teamId) return;
     void db.finishTeam().then(redrawIfShown);
   }, finishingDelayMs(seconds));
 }

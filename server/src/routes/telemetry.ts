@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { sessionAccount } from '../auth';
+import { endRequestSession, sessionAccount } from '../auth';
 import { checkClient, clientAddress, type Context } from '../context';
 import { idInput, parseInput } from '../http';
 import { localDateTime } from '../time';
@@ -70,6 +70,8 @@ export function telemetryRoutes(app: FastifyInstance, ctx: Context): void {
         created_at: localDateTime(),
       })
       .execute();
+    // The app's sign-out: the session it signed out of ends here.
+    if (body.event_name === 'logout') await endRequestSession(db, request, reply);
     return reply.code(201).send({ message: 'Logitud.' });
   });
 }
