@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
@@ -13,6 +13,7 @@ import { questionRoutes } from './routes/question';
 import { teamRoutes } from './routes/team';
 import { teamAnswerRoutes } from './routes/team-answer';
 import { telemetryRoutes } from './routes/telemetry';
+import { injectWebConfig, webConfigOf } from './web-config';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -75,10 +76,23 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
 
   const webDir = options.webDir;
   if (webDir && existsSync(path.join(webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: path.resolve(webDir), wildcard: false });
+    // index.html is served only here, with this server's values written into it.
+    const indexPage = injectWebConfig(
+      readFileSync(path.join(webDir, 'index.html'), 'utf8'),
+      webConfigOf(ctx.settings),
+    );
+    await app.register(fastifyStatic, {
+      root: path.resolve(webDir),
+      wildcard: false,
+      globIgnore: ['index.html'],
+    });
     app.setNotFoundHandler((request, reply) => {
       const isApi = request.url.startsWith('/aorest/') || request.url.startsWith('/wp-json/');
-      if (request.method === 'GET' && !isApi) return reply.sendFile('index.html');
+      if (request.method === 'GET' && !isApi)
+        return reply
+          .header('cache-control', 'no-cache')
+          .type('text/html; charset=utf-8')
+          .send(indexPage);
       return reply.code(404).send({ message: 'Sellist aadressi pole.' });
     });
   } else {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { buildApp } from '../src/app';
+import { type AppOptions, buildApp } from '../src/app';
 import { type Context, createContext } from '../src/context';
 import { openDatabase, type DatabaseHandle } from '../src/db/database';
 import { importCompetition } from '../src/import/apply';
@@ -51,7 +51,7 @@ async function freshDatabase(
   };
 }
 
-export async function startServer(): Promise<TestServer> {
+export async function startServer(options: AppOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ao-test-'));
   const settings = loadSettings(
     {
@@ -66,7 +66,7 @@ export async function startServer(): Promise<TestServer> {
   );
   const { handle, drop } = await freshDatabase(dataDir);
   const ctx = createContext(handle, settings);
-  const app = await buildApp(ctx);
+  const app = await buildApp(ctx, options);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
