@@ -13,6 +13,7 @@ import { questionRoutes } from './routes/question';
 import { teamRoutes } from './routes/team';
 import { teamAnswerRoutes } from './routes/team-answer';
 import { telemetryRoutes } from './routes/telemetry';
+import { DEMO_IMAGES_DIR, DEMO_IMAGES_PATH } from './demo-images';
 import { injectWebConfig, webConfigOf } from './web-config';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -73,6 +74,17 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   }
 
   app.get('/health', async () => ({ message: 'ok' }));
+
+  // The demo events' pictures: named by their content, so cached for a year.
+  await app.register(fastifyStatic, {
+    root: DEMO_IMAGES_DIR,
+    prefix: DEMO_IMAGES_PATH,
+    wildcard: false,
+    globIgnore: ['src/**'],
+    decorateReply: false,
+    immutable: true,
+    maxAge: '365d',
+  });
 
   const webDir = options.webDir;
   if (webDir && existsSync(path.join(webDir, 'index.html'))) {
