@@ -7,10 +7,10 @@ import { fileURLToPath } from 'node:url';
 /*
  * The app's web build, served by the real server with a fresh data folder and
  * the fixture competitions (standard with a random start, a kuldvillak answer
- * board, an aardejaht with one location at a time), an event without app
- * settings, one the first account is not registered for, and one without a
- * time limit that ends years ahead, on a free port of 127.0.0.1. The server
- * has check values of its own.
+ * board, an aardejaht with one location at a time, an open course without a
+ * time limit), an event without app settings, one the first account is not
+ * registered for, and one without a time limit that ends years ahead, on a
+ * free port of 127.0.0.1. The server has check values of its own.
  */
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -22,6 +22,7 @@ const FIXTURES = [
   'fixture-kuldvillak.json',
   'fixture-aardejaht.json',
   'fixture-not-registered.json',
+  'fixture-open-course.json',
   'fixture-unlimited.json',
 ];
 

@@ -1,4 +1,4 @@
-import { overtimePoints } from '@virmalo/common';
+import { durationSeconds, overtimePoints } from '@virmalo/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   API,
@@ -149,5 +149,43 @@ describe('results totalled by the service', () => {
       overtime_points: String(31 * -2 + 60 * -1),
       elapsed_time: '04:30:20',
     });
+  });
+
+  it("gives the overtime that the shared rule gives on the phone's check times and the team's time", async () => {
+    const one = new Phone(server.url);
+    await one.login('one@example.ee', 'one-pass-1');
+    const team = fx.teams.one;
+    await one.post(`${API}/team/start.php`, {
+      ...PAIR,
+      id: team,
+      competition_id: fx.competitionId,
+      start_time: '2026-05-01 10:00:00',
+    });
+    await server.ctx.db
+      .updateTable('teams')
+      .set({ finish_time: '2026-05-01 13:10:05' })
+      .where('id', '=', team)
+      .execute();
+    const competition = await one.get(`${API}/competition/read.php`, {
+      ...PAIR,
+      id: fx.competitionId,
+    });
+    const results = await one.get(`${API}/team/read.php`, {
+      ...PAIR,
+      id: team,
+      competition_id: fx.competitionId,
+      points: 'true',
+    });
+    const body = results.body as { overtime_points: string; elapsed_time: string };
+    const checks = (competition.body as { checktimes: { time: string; points: string }[] })
+      .checktimes;
+    // A car has no allowance: the phone holds the check times as read.
+    const phone = overtimePoints(
+      durationSeconds(body.elapsed_time)!,
+      checks.map((c) => ({ seconds: durationSeconds(c.time)!, points: Number(c.points) })),
+    );
+    expect(body.elapsed_time).toBe('03:10:05');
+    expect(body.overtime_points).toBe(String(phone));
+    expect(phone).toBe(71 * -2 + 60 * -1);
   });
 });

@@ -118,7 +118,11 @@ describe('account calls', () => {
           url: 'https://example.ee/proov',
         }),
       ],
-      no: [],
+      // The other fixture events, which the account is not registered for; without a picture.
+      no: [
+        expect.objectContaining({ name: 'Avatud rada', image: false }),
+        expect.objectContaining({ name: 'Ajaga rada', image: false }),
+      ],
     });
   });
 

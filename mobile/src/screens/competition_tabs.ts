@@ -1,5 +1,3 @@
-import { parseLocalDateTime } from '@virmalo/common';
-
 /* Which tabs the competition screen shows, which one is selected, and when the team's time is over. */
 
 export type TabKind = 'info' | 'grid' | 'list' | 'map' | 'settings';
@@ -47,32 +45,7 @@ export function selectedTab(count: number, activeTabIndex: number, lastTabActive
   return activeTabIndex < count ? activeTabIndex : 0;
 }
 
-/** The longest a team may drive after its start in a competition with a time limit. */
-export const MAX_TIME_SECONDS = 12 * 3600;
-
-/**
- * `calculateSecondsOver`: whole seconds from now until the final driving
- * limit (negative once passed): the competition's end without a time limit,
- * else the team's start plus 12 hours, else the given end plus 12 hours.
- */
-export function calculateSecondsOver(input: {
-  endTime: string;
-  unlimitedTime: boolean;
-  competitionEnd: string;
-  teamStart: string | undefined;
-  now: Date;
-}): number {
-  const at = (text: string) => parseLocalDateTime(text)?.getTime();
-  let limit: number | undefined;
-  if (input.unlimitedTime) limit = at(input.competitionEnd);
-  else if (input.teamStart) limit = addMax(at(input.teamStart));
-  else limit = addMax(at(input.endTime));
-  if (limit === undefined) return 0;
-  return Math.trunc((limit - input.now.getTime()) / 1000);
-}
-
-const addMax = (ms: number | undefined) =>
-  ms === undefined ? undefined : ms + MAX_TIME_SECONDS * 1000;
+export { calculateSecondsOver, MAX_TIME_SECONDS } from './banner_rules';
 
 /** The end-of-time timer's delay: the seconds left, or half a second once they are used up. */
 export const finishingDelayMs = (secondsOver: number): number =>

@@ -25,6 +25,8 @@ import {
 } from './competition_tabs';
 import { PageFrame } from './drawer_screen';
 import { setLongTimeout } from './long_timer';
+import { OrienteeringScreenInfo } from './orienteering_screen_info';
+import { OrienteeringScreenSettings } from './orienteering_screen_settings';
 import { wakelockStatus } from './wakelock';
 
 export { wakelockStatus };
@@ -200,21 +202,11 @@ export function OrienteeringScreen() {
   };
 
   const pages: Record<TabKind, () => React.ReactNode> = {
-    info: () => (
-      <View style={styles.info} testID="info-page">
-        <TextBlock
-          text={String(CompetitionSettings.compData.name ?? '')}
-          bold
-          fontSize={20}
-          plain
-        />
-        <Text style={styles.infoLine}>Võistkond: {String(TeamSettings.teamData.name ?? '')}.</Text>
-      </View>
-    ),
+    info: () => <OrienteeringScreenInfo refresh={refreshScreen} />,
     grid: () => buttonsView(false),
     list: () => buttonsView(true),
     map: () => <Message text="Kaart" />,
-    settings: () => <Message text="Seaded" />,
+    settings: () => <OrienteeringScreenSettings refresh={refreshScreen} refreshValue={0} />,
   };
   const current = tabs[index] ?? 'info';
 
@@ -232,6 +224,7 @@ export function OrienteeringScreen() {
             style={[styles.tab, i === index && styles.tabSelected]}
             accessibilityRole="tab"
             accessibilityState={{ selected: i === index }}
+            aria-selected={i === index}
             accessibilityLabel={tab}
             testID={`tab-${tab}`}
           >
@@ -278,8 +271,6 @@ const styles = StyleSheet.create({
     width: '100%',
     alignSelf: 'center',
   },
-  info: { gap: 8, paddingBottom: 80 },
-  infoLine: { textAlign: 'center', fontSize: 16 },
   fab: { position: 'absolute', bottom: 16, alignSelf: 'center', backgroundColor: '#1565c0' },
   message: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
   explanation: { maxWidth: 640, alignSelf: 'center', width: '94%' },

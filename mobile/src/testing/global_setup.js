@@ -1,11 +1,17 @@
 // Starts the real server once per test run: a free port, a fresh data folder,
-// the fixture competition loaded through the import command.
+// the fixture competitions loaded through the import command.
 const { execFileSync, spawn } = require('node:child_process');
 const { mkdtempSync } = require('node:fs');
 const { tmpdir } = require('node:os');
 const path = require('node:path');
 
 const serverDir = path.resolve(__dirname, '../../../server');
+/** The fixtures, in import order. */
+const FIXTURES = [
+  'fixture_competition.json',
+  'fixture_open_course.json',
+  'fixture_timed_course.json',
+];
 
 module.exports = async function globalSetup() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ao-mobile-test-'));
@@ -26,7 +32,7 @@ module.exports = async function globalSetup() {
   };
   execFileSync(
     process.execPath,
-    ['--import', 'tsx', 'src/cli/import.ts', path.join(__dirname, 'fixture_competition.json')],
+    ['--import', 'tsx', 'src/cli/import.ts', ...FIXTURES.map((f) => path.join(__dirname, f))],
     {
       cwd: serverDir,
       env,
