@@ -8,9 +8,10 @@ import { fileURLToPath } from 'node:url';
  * The app's web build, served by the real server with a fresh data folder and
  * the fixture competitions (standard with a random start, a kuldvillak answer
  * board, an aardejaht with one location at a time, an open course without a
- * time limit), an event without app settings, one the first account is not
- * registered for, and one without a time limit that ends years ahead, on a
- * free port of 127.0.0.1. The server has check values of its own.
+ * time limit, a course for confirming destinations and one for the benchmark),
+ * an event without app settings, one the first account is not registered for,
+ * and one without a time limit that ends years ahead, on a free port of
+ * 127.0.0.1. The server has check values of its own.
  */
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -23,6 +24,8 @@ const FIXTURES = [
   'fixture-aardejaht.json',
   'fixture-not-registered.json',
   'fixture-open-course.json',
+  'fixture-confirmation.json',
+  'fixture-bench.json',
   'fixture-unlimited.json',
 ];
 

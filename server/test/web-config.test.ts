@@ -47,7 +47,7 @@ describe('the served web build', () => {
       '<!doctype html><html><head><title>Virmalo äpp</title></head><body><div id="root"></div></body></html>',
     );
     writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)');
-    server = await startServer({ webDir });
+    server = await startServer({}, { webDir });
   });
   afterAll(async () => {
     await server.close();

@@ -27,7 +27,8 @@ export function closeApp(): void {
 /*
  * The browser's back button stands in for the back key. As on the phones, the
  * handler registered last is asked first, and the first that takes the press
- * ends it. An extra history entry keeps the page while any handler listens.
+ * ends it (a dialog or menu open above a screen keeps the key from the
+ * screen). One extra history entry keeps the page while any handler listens.
  */
 const backHandlers: (() => boolean)[] = [];
 let guarded = false;
