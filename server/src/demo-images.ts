@@ -1,6 +1,8 @@
-import { readdirSync } from 'node:fs';
+import { createReadStream, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { IMMUTABLE } from './web-build';
 
 /*
  * The pictures of the demo events, drawn for the demo (server/demo/images/src,
@@ -21,4 +23,18 @@ const PICTURE = /^([a-z0-9-]+)\.[0-9a-f]{10}\.webp$/;
 export function demoImageUrl(eventKey: string, publicUrl: string): string | null {
   const file = readdirSync(DEMO_IMAGES_DIR).find((name) => PICTURE.exec(name)?.[1] === eventKey);
   return file ? `${publicUrl}${DEMO_IMAGES_PATH}${file}` : null;
+}
+
+/** Serves the drawn pictures; a request names one of the files listed at start, never a path. */
+export function serveDemoImages(app: FastifyInstance): void {
+  const files = new Set(readdirSync(DEMO_IMAGES_DIR).filter((name) => PICTURE.test(name)));
+  app.get(`${DEMO_IMAGES_PATH}:name`, (request, reply) => {
+    const { name } = request.params as { name: string };
+    if (!files.has(name)) return reply.code(404).send({ message: 'Sellist aadressi pole.' });
+    return reply
+      .header('cache-control', IMMUTABLE)
+      .header('x-content-type-options', 'nosniff')
+      .type('image/webp')
+      .send(createReadStream(path.join(DEMO_IMAGES_DIR, name)));
+  });
 }
