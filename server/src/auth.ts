@@ -190,16 +190,19 @@ export async function requireAccount(
   return account;
 }
 
-/** Ends the session of a request (signing out). */
-export async function endSession(
+/**
+ * Ends the session a request comes with (a sign-out): its row and the
+ * cookie. The account's sessions on other phones stay.
+ */
+export async function endRequestSession(
   db: Db,
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<void> {
   const token = request.cookies[SESSION_COOKIE];
-  if (token) {
-    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
-  }
+  if (!token) return;
+  const hashed = tokenHash(token);
+  await db.deleteFrom('sessions').where('token_hash', '=', hashed).execute();
   reply.clearCookie(SESSION_COOKIE, { path: '/' });
 }
 

@@ -101,6 +101,7 @@ function EventCard({
   width: number;
 }) {
   const [state, setState] = useState<'loading' | 'ready' | 'error'>('loading');
+  const name = String(event.name ?? '');
   const image =
     typeof event.image === 'string' && event.image ? event.image : appSettings.fallbackEventImage;
   return (
@@ -121,6 +122,8 @@ function EventCard({
               cachePolicy="memory-disk"
               onLoad={() => setState('ready')}
               onError={() => setState('error')}
+              accessible
+              accessibilityLabel={`Sündmuse pilt: ${name}`}
               accessibilityIgnoresInvertColors
             />
           ) : null}
@@ -129,7 +132,7 @@ function EventCard({
             <Icon source="image-broken-variant" size={40} color="#ffffff" />
           ) : null}
         </View>
-        <Text style={styles.cardName}>{String(event.name ?? '')}</Text>
+        <Text style={styles.cardName}>{name}</Text>
       </View>
     </TouchableRipple>
   );

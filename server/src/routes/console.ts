@@ -1,6 +1,6 @@
 import { coordinateSplit } from '@virmalo/common';
 import type { FastifyInstance } from 'fastify';
-import { endSession, startSession } from '../auth';
+import { endRequestSession, startSession } from '../auth';
 import { clientAddress, type Context } from '../context';
 import { refuse } from '../http';
 import { importCompetition } from '../import/apply';
@@ -81,7 +81,7 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   app.post('/logout', async (request, reply) => {
-    await endSession(db, request, reply);
+    await endRequestSession(db, request, reply);
     return { message: 'Välja logitud.' };
   });
 
