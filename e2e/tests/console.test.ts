@@ -4,12 +4,13 @@ import { fileURLToPath } from 'node:url';
 import { expect, type APIRequestContext, type Download, type Page, test } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { XMLParser } from 'fast-xml-parser';
+import { SERVER_CHECK } from '../global-setup';
 
 /* The organiser console: sign-in, upload, live map and standings, a team's page, exports. */
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const FIXTURE = path.join(here, '..', 'fixture-console.json');
-const PAIR = { aoClientChk1: 'k7Qz' };
+const PAIR = { [SERVER_CHECK.CLIENT_CHECK_KEY]: SERVER_CHECK.CLIENT_CHECK_VALUE };
 
 async function signInToConsole(page: Page, email: string, password: string) {
   await page.goto('/console/');
