@@ -75,11 +75,13 @@ const RED = '#c62828';
 
 export function DialogHost() {
   const [queue, setQueue] = useState<Request[]>([]);
-  const [notice, setNotice] = useState<{ text: string; ms: number; key: number } | undefined>();
+  const [notice, setNotice] = useState<
+    { text: string; ms: number; key: number; shown: boolean } | undefined
+  >();
 
   useEffect(() => {
     show = (request) => setQueue((q) => [...q, request]);
-    notify = (text, ms) => setNotice({ text, ms, key: Date.now() });
+    notify = (text, ms) => setNotice({ text, ms, key: Date.now(), shown: true });
     return () => {
       show = undefined;
       notify = undefined;
@@ -88,7 +90,15 @@ export function DialogHost() {
 
   const current = queue[0];
   const done = () => setQueue((q) => q.slice(1));
+  // A notice fades out before it goes.
+  const hideNotice = (key: number) => {
+    setNotice((n) => (n?.key === key ? { ...n, shown: false } : n));
+    setTimeout(() => setNotice((n) => (n?.key === key ? undefined : n)), 500);
+  };
 
+  // The layer is there only while it shows something: an empty layer over the
+  // screen would stand between the page and tools that read it.
+  if (!current && !notice) return null;
   return (
     <Portal>
       {current?.kind === 'confirm' && (
@@ -217,8 +227,8 @@ export function DialogHost() {
       )}
       <Snackbar
         key={notice?.key}
-        visible={notice !== undefined}
-        onDismiss={() => setNotice(undefined)}
+        visible={notice?.shown === true}
+        onDismiss={() => notice && hideNotice(notice.key)}
         duration={notice?.ms ?? 4000}
         testID="notice"
       >

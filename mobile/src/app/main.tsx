@@ -13,6 +13,7 @@ import { DialogHost } from './dialogs';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { AoApp, APP_TITLE } from './login_screen';
 import { navigateToRoot, navigatorKey, type RootRoutes } from './navigation';
+import { paperSettings } from './paper_icons';
 import { getCookieBool, setCookieBool } from './user_settings';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
@@ -25,7 +26,7 @@ const initialMetrics = {
 export function Application() {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <PaperProvider theme={MD3LightTheme}>
+      <PaperProvider theme={MD3LightTheme} settings={paperSettings}>
         <NavigationContainer ref={navigatorKey} documentTitle={{ formatter: () => APP_TITLE }}>
           <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="/" component={AoApp} options={{ title: APP_TITLE }} />

@@ -110,6 +110,7 @@ function EventCard({
       borderless
       testID="event-card"
       accessibilityRole="button"
+      accessibilityLabel={String(event.name ?? '')}
     >
       <View>
         <View style={styles.picture}>
@@ -122,6 +123,7 @@ function EventCard({
               onLoad={() => setState('ready')}
               onError={() => setState('error')}
               accessibilityIgnoresInvertColors
+              accessibilityLabel={String(event.name ?? '')}
             />
           ) : null}
           {image && state === 'loading' ? <ActivityIndicator color="#ffffff" /> : null}
@@ -236,7 +238,7 @@ export function ActivityScreen() {
 
   return (
     <PageFrame title="Valikud" screenNumber={1} refreshPage={refreshScreen}>
-      <View style={styles.tabs} testID="events-tabs">
+      <View style={styles.tabs} testID="events-tabs" accessibilityRole="tablist">
         {tabs.map((title, i) => (
           <Pressable
             key={title}
@@ -244,6 +246,7 @@ export function ActivityScreen() {
             style={[styles.tab, (admin ? 0 : tab) === i && styles.tabSelected]}
             accessibilityRole="tab"
             accessibilityState={{ selected: (admin ? 0 : tab) === i }}
+            aria-selected={(admin ? 0 : tab) === i}
             testID={`events-tab-${i}`}
           >
             <Text style={styles.tabText}>{title}</Text>
