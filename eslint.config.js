@@ -15,6 +15,7 @@ export const MOBILE_PURE_MODULES = [
   'mobile/src/location/coordinates.ts',
   'mobile/src/model/api.ts',
   'mobile/src/model/json.ts',
+  'mobile/src/model/map_model.ts',
   'mobile/src/screens/competition_tabs.ts',
 ];
 

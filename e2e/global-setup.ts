@@ -8,8 +8,10 @@ import { fileURLToPath } from 'node:url';
  * The app's web build, served by the real server with a fresh data folder and
  * the fixture competitions (standard with a random start, a kuldvillak answer
  * board, an aardejaht with one location at a time, an open course without a
- * time limit), an event without app settings and one the first account is not
- * registered for, on a free port of 127.0.0.1.
+ * time limit, a course for confirming destinations, one for the benchmark and
+ * one whose start place asks questions, for the accessibility checks),
+ * an event without app settings and one the first account is not registered
+ * for, on a free port of 127.0.0.1.
  */
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -22,6 +24,9 @@ const FIXTURES = [
   'fixture-aardejaht.json',
   'fixture-not-registered.json',
   'fixture-open-course.json',
+  'fixture-confirmation.json',
+  'fixture-bench.json',
+  'fixture-accessibility.json',
 ];
 
 export default async function globalSetup(): Promise<() => Promise<void>> {

@@ -62,6 +62,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-font',
     'expo-asset',
     [
+      'react-native-maps',
+      {
+        androidGoogleMapsApiKey: process.env.AO_MAPS_API_KEY || undefined,
+        iosGoogleMapsApiKey: process.env.AO_MAPS_API_KEY || undefined,
+      },
+    ],
+    [
       'expo-location',
       {
         isAndroidBackgroundLocationEnabled: true,
@@ -94,5 +101,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     socialPage: env('AO_SOCIAL_PAGE', 'https://www.facebook.com/virmalo'),
     storePage: env('AO_STORE_PAGE', 'https://play.google.com/store/apps/details?id=ee.virmalo.ao'),
     fallbackEventImage: env('AO_FALLBACK_EVENT_IMAGE', ''),
+    mapsApiKey: env('AO_MAPS_API_KEY', ''),
+    mapTileUrl: env('AO_MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+    mapTileAttribution: env(
+      'AO_MAP_TILE_ATTRIBUTION',
+      '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>',
+    ),
   },
 });

@@ -24,6 +24,7 @@ jest.mock(
   () => jest.requireActual('./src/testing/fakes').geocodingFake,
 );
 jest.mock('./src/platform/position', () => jest.requireActual('./src/testing/fakes').positionFake);
+jest.mock('./src/platform/map', () => jest.requireActual('./src/testing/fakes').mapFake);
 jest.mock('expo-constants', () => ({
   __esModule: true,
   default: {

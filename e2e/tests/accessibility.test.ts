@@ -130,3 +130,24 @@ test('the answer board of a kuldvillak competition', async ({ page }) => {
   await expect(competition.getByTestId('answer-board')).toBeVisible();
   await expectAccessible(page, 'the answer board');
 });
+
+test('the map tab, and the question dialog after confirming the start place', async ({ page }) => {
+  await openApp(page);
+  await signIn(page, 'saadav@example.ee', 'saadav-pass-1');
+  await page.getByTestId('page-1').getByText('Ligipääsurada').click();
+  const competition = page.getByTestId('page-3');
+  await competition.getByTestId('tab-map').click();
+  const map = competition.getByTestId('page-map');
+  await expect(map.getByTestId('map-marker-1')).toBeVisible();
+  await expectAccessible(page, 'the map tab');
+
+  // The browser stands on the start place; its questions open after "Jah".
+  await competition.getByTestId('tab-grid').click();
+  await competition.getByTestId('destination-1').click();
+  await settled(page.getByTestId('confirm-dialog'));
+  await page.getByTestId('confirm-yes').click();
+  const questions = page.getByTestId('screen-dialog');
+  await expect(questions.getByText('Mitu torni? (4p)')).toBeVisible();
+  await settled(questions);
+  await expectAccessible(page, 'the question dialog');
+});

@@ -6,7 +6,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import { ApiError } from './http';
-import { accountRoutes } from './routes/account';
+import { containsNul, jsonDepthOver, MAX_JSON_DEPTH } from './input';
+import { accountRoutes, passwordPageRoutes } from './routes/account';
 import { competitionRoutes } from './routes/competition';
 import { passedLocationRoutes } from './routes/passed-location';
 import { questionRoutes } from './routes/question';
@@ -24,23 +25,75 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Päringu pikkus ei klapi.',
 };
 
+export const NUL_MESSAGE = 'Päringus on lubamatu märk (NUL).';
+export const DEPTH_MESSAGE = `Päringu sisu on liiga sügavalt pesastatud (lubatud ${MAX_JSON_DEPTH} taset).`;
+
+/** What is written about a request that failed on the server's side. */
+export interface ServerErrorEntry {
+  time: string;
+  level: 'error';
+  reqId: string;
+  method: string;
+  route: string;
+  status: number;
+  error: string;
+  stack?: string;
+}
+
+const writeServerError = (entry: ServerErrorEntry) => {
+  process.stderr.write(`${JSON.stringify(entry)}\n`);
+};
+
 export interface AppOptions {
   logger?: boolean;
   /** The folder of the app's web build, served at "/" when it exists. */
   webDir?: string;
+  /** Where server errors are written; standard error unless given. */
+  serverErrorLog?: (entry: ServerErrorEntry) => void;
 }
 
 export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<FastifyInstance> {
+  const { settings } = ctx;
   const app = Fastify({
     logger: options.logger
       ? { level: 'info', redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] }
       : false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: true,
+    trustProxy: settings.TRUST_PROXY,
+    // Phones on bad networks get time, but a half-sent request is not held
+    // for ever: the headers must arrive within HEADERS_TIMEOUT and the whole
+    // request within REQUEST_TIMEOUT; a socket silent that long is closed too;
+    // an idle kept-alive connection is closed after KEEP_ALIVE_TIMEOUT.
+    requestTimeout: settings.REQUEST_TIMEOUT * 1000,
+    connectionTimeout: settings.REQUEST_TIMEOUT * 1000,
+    keepAliveTimeout: settings.KEEP_ALIVE_TIMEOUT * 1000,
+    http: {
+      headersTimeout: settings.HEADERS_TIMEOUT * 1000,
+      connectionsCheckingInterval: Math.min(1000, settings.HEADERS_TIMEOUT * 500),
+    },
   });
+  const serverErrorLog = options.serverErrorLog ?? writeServerError;
 
   await app.register(fastifyCookie);
-  await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
+
+  // JSON bodies: nesting is bounded before parsing, so no later step (storing
+  // a log message as text, say) meets a structure it cannot handle.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (jsonDepthOver(body as string, MAX_JSON_DEPTH)) {
+      done(new ApiError(400, DEPTH_MESSAGE), undefined);
+      return;
+    }
+    parseJson(request, body as string, done);
+  });
+
+  // No text anywhere in a request may hold a NUL character: PostgreSQL cannot
+  // store one, so it is refused on every database alike.
+  app.addHook('preValidation', async (request) => {
+    if (containsNul(request.query) || containsNul(request.body))
+      throw new ApiError(400, NUL_MESSAGE);
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
@@ -55,7 +108,16 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
           : 'Vigane päring.');
       return reply.code(status).send({ message });
     }
-    request.log.error({ err: error }, 'request failed');
+    serverErrorLog({
+      time: new Date().toISOString(),
+      level: 'error',
+      reqId: String(request.id),
+      method: request.method,
+      route: request.routeOptions.url ?? request.url.split('?')[0]!,
+      status: 500,
+      error: String(error?.message ?? error),
+      stack: error?.stack,
+    });
     return reply.code(500).send({ message: 'Serveri viga. Proovi hiljem uuesti.' });
   });
 
@@ -70,6 +132,12 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   ]) {
     routes(app, ctx);
   }
+  // The only HTML form: form-encoded bodies are parsed in its scope alone, so
+  // a form on another site cannot reach the JSON routes.
+  await app.register(async (scope) => {
+    await scope.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
+    passwordPageRoutes(scope, ctx);
+  });
 
   app.get('/health', async () => ({ message: 'ok' }));
 

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db/database';
+import type { Db, Reader } from './db/database';
 import { ApiError } from './http';
 import { localDateTime } from './time';
 
@@ -66,96 +66,125 @@ export async function startSession(
 }
 
 /*
- * Phones poll every few seconds, so a session is looked up again and again.
- * A looked-up session is kept for a few seconds; a session ended elsewhere
- * (another process, a password change) is thus refused at most that late.
+ * A session is looked up in the database on every request (one primary-key
+ * read), never kept in the process: a session that has ended (sign-out,
+ * password reset) is refused at once by every process that serves the
+ * database.
  */
-const SESSION_CACHE_MS = 5000;
-const SESSION_CACHE_SIZE = 100_000;
-interface CachedSession {
-  account: Account;
-  expires: number;
-  until: number;
-}
-const sessionCache = new Map<string, CachedSession>();
 
-/** The signed-in account of a request, or undefined. */
+const sessionQuery = (db: Db, hashed: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .select(['accounts.id', 'accounts.email', 'accounts.admin', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', hashed);
+type SessionRow = { id: number; email: string; admin: number; expires_at: number | string };
+let sessionSql: string | undefined;
+
+/**
+ * The signed-in account of a request, or undefined. With SQLite's `reader`
+ * (see DatabaseHandle.reader) the lookup skips the query builder.
+ */
 export async function sessionAccount(
   db: Db,
   request: FastifyRequest,
+  reader?: Reader,
 ): Promise<Account | undefined> {
   const token = request.cookies[SESSION_COOKIE];
   if (!token) return undefined;
   const hashed = tokenHash(token);
-  const now = Date.now();
-  let entry = sessionCache.get(hashed);
-  if (!entry || entry.until <= now) {
-    const row = await db
-      .selectFrom('sessions')
-      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-      .select(['accounts.id', 'accounts.email', 'accounts.admin', 'sessions.expires_at'])
-      .where('sessions.token_hash', '=', hashed)
-      .executeTakeFirst();
-    if (!row) {
-      sessionCache.delete(hashed);
-      return undefined;
-    }
-    if (sessionCache.size >= SESSION_CACHE_SIZE) sessionCache.clear();
-    entry = {
-      account: { id: row.id, email: row.email, admin: row.admin === 1 },
-      expires: Number(row.expires_at),
-      until: now + SESSION_CACHE_MS,
-    };
-    sessionCache.set(hashed, entry);
+  let row: SessionRow | undefined;
+  if (reader) {
+    sessionSql ??= sessionQuery(db, '').compile().sql;
+    row = reader<SessionRow>(sessionSql, [hashed])[0];
+  } else {
+    row = await sessionQuery(db, hashed).executeTakeFirst();
   }
-  return entry.expires > now ? entry.account : undefined;
+  if (!row || Number(row.expires_at) <= Date.now()) return undefined;
+  return { id: row.id, email: row.email, admin: row.admin === 1 };
 }
 
-export async function requireAccount(db: Db, request: FastifyRequest): Promise<Account> {
-  const account = await sessionAccount(db, request);
+export async function requireAccount(
+  db: Db,
+  request: FastifyRequest,
+  reader?: Reader,
+): Promise<Account> {
+  const account = await sessionAccount(db, request, reader);
   if (!account) throw new ApiError(401, 'Sisselogimine on aegunud. Logi uuesti sisse.');
   return account;
 }
 
 export async function endSessions(db: Db, accountId: number): Promise<void> {
   await db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
-  for (const [key, entry] of sessionCache)
-    if (entry.account.id === accountId) sessionCache.delete(key);
 }
 
-async function windowCount(db: Db, key: string, windowMs: number, now: number): Promise<number> {
-  const row = await db
-    .selectFrom('rate_limits')
-    .selectAll()
-    .where('key', '=', key)
-    .executeTakeFirst();
-  return row && now - Number(row.window_start) < windowMs ? row.count : 0;
+/** No limit counts over a longer window than this. */
+export const LONGEST_LIMIT_WINDOW_MS = 24 * 3600 * 1000;
+const PRUNE_CHANCE = 1 / 1000;
+
+/** Drops the counters whose window has long passed (every few hundred attempts). */
+export async function pruneRateLimits(db: Db, now = Date.now()): Promise<void> {
+  await db
+    .deleteFrom('rate_limits')
+    .where('window_start', '<', now - LONGEST_LIMIT_WINDOW_MS)
+    .execute();
 }
 
 /**
- * Failed attempts are counted per key in a fixed window, in the database so
- * that every instance of the service shares them.
+ * Counts one attempt under a key in a fixed window and returns the count so
+ * far, this attempt included. One statement does it, so simultaneous attempts
+ * each get their own number; the counters live in the database, so every
+ * instance of the service shares them. An attempt is counted before the work
+ * it guards (a password check, a mail), and refused when the count passes the
+ * limit.
  */
-export async function limitReached(
+export async function countAttempt(db: Db, key: string, windowMs: number): Promise<number> {
+  const now = Date.now();
+  if (Math.random() < PRUNE_CHANCE) await pruneRateLimits(db, now);
+  const row = await db
+    .insertInto('rate_limits')
+    .values({ key, window_start: now, count: 1 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => {
+        const expired = eb('rate_limits.window_start', '<=', now - windowMs);
+        return {
+          window_start: eb
+            .case()
+            .when(expired)
+            .then(now)
+            .else(eb.ref('rate_limits.window_start'))
+            .end(),
+          count: eb
+            .case()
+            .when(expired)
+            .then(1)
+            .else(eb(eb.ref('rate_limits.count'), '+', 1))
+            .end(),
+        };
+      }),
+    )
+    .returning('count')
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** Counts an attempt; true when it is over the limit of its window. */
+export async function overLimit(
   db: Db,
   key: string,
   limit: number,
   windowMs: number,
 ): Promise<boolean> {
-  return (await windowCount(db, key, windowMs, Date.now())) >= limit;
+  return (await countAttempt(db, key, windowMs)) > limit;
 }
 
-export async function countAttempt(db: Db, key: string, windowMs: number): Promise<void> {
-  const now = Date.now();
-  const current = await windowCount(db, key, windowMs, now);
+/** Takes back one counted attempt (one that turned out to be allowed). */
+export async function uncountAttempt(db: Db, key: string): Promise<void> {
   await db
-    .insertInto('rate_limits')
-    .values({ key, window_start: now, count: 1 })
-    .onConflict((oc) =>
-      oc
-        .column('key')
-        .doUpdateSet(current === 0 ? { window_start: now, count: 1 } : { count: current + 1 }),
-    )
+    .updateTable('rate_limits')
+    .set((eb) => ({ count: eb(eb.ref('count'), '-', 1) }))
+    .where('key', '=', key)
+    .where('count', '>', 0)
     .execute();
 }
 

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
 
@@ -11,6 +12,36 @@ const optionalText = z
   .string()
   .optional()
   .transform((v) => (v === undefined || v.trim() === '' ? undefined : v.trim()));
+
+/** A proxy address: an IP address, a range (address/bits) or one of proxy-addr's names. */
+const proxyAddress = (entry: string) => {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) return true;
+  const [ip, bits, extra] = entry.split('/');
+  if (extra !== undefined || !ip || !isIP(ip)) return false;
+  return bits === undefined || /^\d{1,3}$/.test(bits);
+};
+
+/*
+ * The proxies whose X-Forwarded-For is believed: none unless listed, so a
+ * client cannot choose the address under which it is limited and logged.
+ */
+const trustProxy = z
+  .string()
+  .optional()
+  .transform((v) => (v ?? '').trim())
+  .pipe(
+    z
+      .string()
+      .transform((v) =>
+        ['', '0', 'off', 'false'].includes(v.toLowerCase())
+          ? []
+          : v.split(',').map((entry) => entry.trim()),
+      )
+      .refine((list) => list.every(proxyAddress), 'must be off or a list of proxy addresses'),
+  )
+  .transform((list): false | string[] => (list.length ? list : false));
+
+const seconds = (fallback: number) => z.coerce.number().int().min(1).max(3600).default(fallback);
 
 const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -35,6 +66,10 @@ const schema = z.object({
   SMTP_SECURE: flag,
   WORKERS: z.coerce.number().int().min(0).max(256).default(0),
   WEB_DIR: optionalText,
+  TRUST_PROXY: trustProxy,
+  HEADERS_TIMEOUT: seconds(20),
+  REQUEST_TIMEOUT: seconds(60),
+  KEEP_ALIVE_TIMEOUT: seconds(30),
 });
 
 export type Settings = z.infer<typeof schema> & { dataDir: string };
@@ -50,6 +85,11 @@ export function loadSettings(
   if (!result.success) {
     const lines = result.error.issues.map((issue) => `  ${issue.path.join('.')}: ${issue.message}`);
     throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`);
+  }
+  if (result.data.HEADERS_TIMEOUT > result.data.REQUEST_TIMEOUT) {
+    throw new SettingsError(
+      'Invalid settings:\n  HEADERS_TIMEOUT: must not be longer than REQUEST_TIMEOUT',
+    );
   }
   return { ...result.data, dataDir: path.resolve(baseDir, result.data.DATA_DIR) };
 }

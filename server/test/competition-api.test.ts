@@ -160,7 +160,7 @@ describe('competition and destinations', () => {
     expect((await one.get(`${API}/competition/read.php`, { ...PAIR, id: 9999 })).status).toBe(404);
   });
 
-  it('keeps tries and closed per team: create, update, and a closed visit stays closed', async () => {
+  it('keeps tries and closed per team: create, update, and a closed visit stays as it closed', async () => {
     const [, kirik, tamm] = fx.locations;
     expect(
       (await visit(one, 'create', { location_id: tamm, real_coordinate: '59.1, 24.0', closed: 0 }))
@@ -185,7 +185,7 @@ describe('competition and destinations', () => {
     ).toEqual([
       ['1', '0', '0'],
       ['2', '1', '1'],
-      ['3', '1', '3'],
+      ['3', '1', '2'],
       ['4', '0', '0'],
     ]);
     expect(mine.body.locations[2]).toEqual({
@@ -196,7 +196,7 @@ describe('competition and destinations', () => {
       kirjeldus: 'Tamm',
       coordinate: '59.002,24.0',
       points: '20',
-      tries: '3',
+      tries: '2',
     });
     const theirs = await two.get(`${API}/location/read.php`, {
       ...PAIR,

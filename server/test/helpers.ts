@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { buildApp } from '../src/app';
+import { type AppOptions, buildApp } from '../src/app';
 import { type Context, createContext } from '../src/context';
 import { openDatabase, type DatabaseHandle } from '../src/db/database';
 import { importCompetition } from '../src/import/apply';
@@ -22,12 +22,14 @@ export interface TestServer {
   url: string;
   ctx: Context;
   dataDir: string;
+  /** The PostgreSQL database of the server, when it runs on one. */
+  databaseUrl?: string;
   close(): Promise<void>;
 }
 
 async function freshDatabase(
   dataDir: string,
-): Promise<{ handle: DatabaseHandle; drop(): Promise<void> }> {
+): Promise<{ handle: DatabaseHandle; databaseUrl?: string; drop(): Promise<void> }> {
   const admin = process.env.TEST_DATABASE_URL;
   if (!admin) {
     return { handle: await openDatabase({ dataDir }), drop: async () => {} };
@@ -42,6 +44,7 @@ async function freshDatabase(
   const handle = await openDatabase({ databaseUrl: url.toString(), dataDir });
   return {
     handle,
+    databaseUrl: url.toString(),
     drop: async () => {
       const c = new pg.Client({ connectionString: admin });
       await c.connect();
@@ -51,7 +54,11 @@ async function freshDatabase(
   };
 }
 
-export async function startServer(): Promise<TestServer> {
+/** A server as above; `env` adds settings, `options` the app's options. */
+export async function startServer(
+  env: Record<string, string> = {},
+  options: AppOptions = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ao-test-'));
   const settings = loadSettings(
     {
@@ -61,12 +68,13 @@ export async function startServer(): Promise<TestServer> {
       CLIENT_CHECK_VALUE: VALUE,
       QUESTION_CHECK_VALUE: QCHECK,
       PUBLIC_URL: 'http://127.0.0.1:9',
+      ...env,
     },
     dataDir,
   );
-  const { handle, drop } = await freshDatabase(dataDir);
+  const { handle, databaseUrl, drop } = await freshDatabase(dataDir);
   const ctx = createContext(handle, settings);
-  const app = await buildApp(ctx);
+  const app = await buildApp(ctx, options);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -74,6 +82,7 @@ export async function startServer(): Promise<TestServer> {
     url: `http://127.0.0.1:${port}`,
     ctx,
     dataDir,
+    databaseUrl,
     close: async () => {
       await app.close();
       await handle.close();
@@ -94,11 +103,19 @@ export class Phone {
   cookie = '';
   constructor(private readonly base: string) {}
 
-  async request(method: string, route: string, body?: unknown, raw?: string): Promise<Reply> {
-    const headers: Record<string, string> = {};
+  /** Extra headers sent with every request (an X-Forwarded-For, say). */
+  headers: Record<string, string> = {};
+
+  async request(
+    method: string,
+    route: string,
+    body?: unknown,
+    raw?: string,
+    type = 'application/json; charset=utf-8',
+  ): Promise<Reply> {
+    const headers: Record<string, string> = { ...this.headers };
     if (this.cookie) headers.cookie = this.cookie;
-    if (body !== undefined || raw !== undefined)
-      headers['content-type'] = 'application/json; charset=utf-8';
+    if (body !== undefined || raw !== undefined) headers['content-type'] = type;
     const response = await fetch(this.base + route, {
       method,
       headers,
@@ -268,4 +285,22 @@ export function mailText(eml: string): string {
     .replace(/=\r?\n/g, '')
     .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
   return Buffer.from(bytes, 'latin1').toString('utf8');
+}
+
+/** A second instance of the service over the database of `server`, as a cluster worker is. */
+export async function startInstance(
+  server: TestServer,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const handle = await openDatabase({ databaseUrl: server.databaseUrl, dataDir: server.dataDir });
+  const app = await buildApp(createContext(handle, server.ctx.settings));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: async () => {
+      await app.close();
+      await handle.close();
+    },
+  };
 }

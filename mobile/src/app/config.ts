@@ -26,6 +26,11 @@ export interface AppSettings {
   socialPage: string;
   storePage: string;
   fallbackEventImage: string;
+  /** Google Maps key of the phone builds (Android; iOS uses Google Maps when it is set). */
+  mapsApiKey: string;
+  /** The web map's raster tile source, a {z}/{x}/{y} URL template, and its attribution (HTML). */
+  mapTileUrl: string;
+  mapTileAttribution: string;
 }
 
 const extra = (Constants.expoConfig?.extra ?? {}) as Partial<AppSettings>;

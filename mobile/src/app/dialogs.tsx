@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
-import { openLink } from '../platform/links';
+import { onBackPress, openLink } from '../platform/links';
 import { LocationFlags } from '../screens/location_flags';
 import { setCookieBool } from './user_settings';
 import { companyPage, PRIVACY_PAGE, RULES_PAGE } from './web_pages';
@@ -26,7 +26,15 @@ type Request =
 
 type Open = Request extends infer R ? (R extends Request ? Omit<R, 'resolve'> : never) : never;
 
+/** A screen shown in a dialog that closes only through the screen itself. */
+interface ScreenRequest {
+  title: string;
+  render: (close: (result: never) => void) => ReactNode;
+  resolve: (result: never) => void;
+}
+
 let show: ((request: Request) => void) | undefined;
+let showScreen: ((request: ScreenRequest) => void) | undefined;
 let notify: ((text: string, ms: number) => void) | undefined;
 let signOut: (() => Promise<void>) | undefined;
 
@@ -57,6 +65,25 @@ export const Dialogs = {
       undefined,
     );
   },
+  /**
+   * A screen in a dialog titled `title`, closed neither by a tap outside nor
+   * by the back key: only the screen closes it, with its result. The other
+   * dialogs open above it.
+   */
+  screenDialog<T>(
+    title: string,
+    render: (close: (result: T) => void) => ReactNode,
+    whenNoHost: T,
+  ): Promise<T> {
+    return new Promise<T>((resolve) => {
+      if (!showScreen) return resolve(whenNoHost);
+      showScreen({
+        title,
+        render: render as ScreenRequest['render'],
+        resolve: resolve as ScreenRequest['resolve'],
+      });
+    });
+  },
   /** A short notice at the bottom of the screen. */
   notice(text: string, ms = 4000): void {
     notify?.(text, ms);
@@ -75,15 +102,18 @@ const RED = '#c62828';
 
 export function DialogHost() {
   const [queue, setQueue] = useState<Request[]>([]);
+  const [screens, setScreens] = useState<ScreenRequest[]>([]);
   const [notice, setNotice] = useState<
     { text: string; ms: number; key: number; shown: boolean } | undefined
   >();
 
   useEffect(() => {
     show = (request) => setQueue((q) => [...q, request]);
+    showScreen = (request) => setScreens((q) => [...q, request]);
     notify = (text, ms) => setNotice({ text, ms, key: Date.now(), shown: true });
     return () => {
       show = undefined;
+      showScreen = undefined;
       notify = undefined;
     };
   }, []);
@@ -95,12 +125,36 @@ export function DialogHost() {
     setNotice((n) => (n?.key === key ? { ...n, shown: false } : n));
     setTimeout(() => setNotice((n) => (n?.key === key ? undefined : n)), 500);
   };
+  const screen = screens[0];
+  const screenOpen = screen !== undefined;
+
+  // While a screen dialog is open the back key does nothing.
+  useEffect(() => (screenOpen ? onBackPress(() => true) : undefined), [screenOpen]);
 
   // The layer is there only while it shows something: an empty layer over the
   // screen would stand between the page and tools that read it.
-  if (!current && !notice) return null;
+  if (!screen && !current && !notice) return null;
   return (
     <Portal>
+      {screen && (
+        <Dialog
+          visible
+          dismissable={false}
+          dismissableBackButton={false}
+          style={[styles.white, styles.screenDialog]}
+          testID="screen-dialog"
+        >
+          <Text style={[styles.title, styles.screenTitle]} accessibilityRole="header">
+            {screen.title}
+          </Text>
+          <View style={styles.screenBody}>
+            {screen.render((result) => {
+              setScreens((q) => q.filter((r) => r !== screen));
+              screen.resolve(result as never);
+            })}
+          </View>
+        </Dialog>
+      )}
       {current?.kind === 'confirm' && (
         <Dialog
           visible
@@ -139,11 +193,15 @@ export function DialogHost() {
         <Dialog visible dismissable={false} style={styles.white} testID="message-dialog">
           <View style={styles.titleRow}>
             <Text style={[styles.mark, { color: '#1565c0' }]}>!</Text>
-            <Text style={styles.title}>{current.title}</Text>
+            <Text style={styles.title} testID="message-title">
+              {current.title}
+            </Text>
           </View>
           <Dialog.ScrollArea style={styles.scroll}>
             <ScrollView>
-              <Text style={styles.messageText}>{current.message}</Text>
+              <Text style={styles.messageText} testID="message-text">
+                {current.message}
+              </Text>
             </ScrollView>
           </Dialog.ScrollArea>
           <Dialog.Actions>
@@ -253,6 +311,9 @@ const styles = StyleSheet.create({
   messageText: { paddingVertical: 12 },
   bold: { fontWeight: 'bold' },
   white: { backgroundColor: '#ffffff' },
+  screenDialog: { maxHeight: '90%' },
+  screenTitle: { paddingHorizontal: 24, paddingTop: 20, paddingBottom: 8 },
+  screenBody: { paddingHorizontal: 16, paddingBottom: 16, flexShrink: 1 },
   locationBody: { gap: 6, paddingVertical: 12 },
   locationHeading: { fontWeight: 'bold', fontSize: 18, marginTop: 6 },
   line: { fontSize: 16, color: '#000000' },

@@ -122,6 +122,7 @@ describe('account calls', () => {
       no: [
         expect.objectContaining({ name: 'Avatud rada', image: false }),
         expect.objectContaining({ name: 'Ajaga rada', image: false }),
+        expect.objectContaining({ name: 'Kinnitamise proov', image: false }),
       ],
     });
   });

@@ -1,6 +1,6 @@
 import { TeamSettings } from '../model/team_settings';
 import { button2Enabled } from './availability';
-import { pressDestination } from './press_action';
+import { markerPressButton } from './confirmation';
 import { currentTeamState } from './team_state';
 
 /*
@@ -12,16 +12,16 @@ export const Button2 = {
     return button2Enabled(TeamSettings.teamActiveDestinations, order, currentTeamState());
   },
 
-  /** A press on the marker of destination `order`; `near` is the map's own near flag. */
+  /**
+   * A press on the marker of destination `order`; `near` is the map's own
+   * near flag. `refresh` is accepted and not called.
+   */
   async pressButton(
     order: string,
     near: boolean,
     refresh: (order?: string) => void,
   ): Promise<void> {
-    void near;
-    const destination = TeamSettings.teamActiveDestinations.find(
-      (d) => String(d.location_order) === order,
-    );
-    await pressDestination(order, destination, () => refresh(order));
+    void refresh;
+    await markerPressButton(order, near);
   },
 };

@@ -5,8 +5,8 @@ import { Button, Text } from 'react-native-paper';
 import { OrienteeringSettings } from '../model/orienteering_settings';
 import { TeamSettings } from '../model/team_settings';
 import type { DestinationButtonState } from './availability';
+import { buttonPressButton } from './confirmation';
 import { answerBoardLayout, gridRows, listLabel, statusColour } from './labels';
-import { pressDestination } from './press_action';
 import { useDestinationStates } from './status_ticker';
 import { SizeGroup, TextBlock } from './textblock';
 
@@ -34,7 +34,8 @@ export function DestinationButton({ state, listMode, refresh, group }: ButtonPro
   const isFirst = state.isFirst(list);
   const isLast = state.isLast(list);
   const colour = statusColour(state._destinationStatus, state.isMandatory);
-  const press = () => void pressDestination(n, state.destination, refresh);
+  const action = buttonPressButton(state, refresh);
+  const press = action && (() => void action());
   const testID = `destination-${n}`;
 
   if (listMode) {

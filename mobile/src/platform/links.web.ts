@@ -24,13 +24,31 @@ export function closeApp(): void {
   closeHandler?.();
 }
 
+/*
+ * The browser's back button: the page stays, and the newest handler that
+ * takes the key ends it, as the phones' back key does (a dialog open above a
+ * screen keeps the key from the screen).
+ */
+const backHandlers: (() => boolean)[] = [];
+let listening = false;
+
 export function onBackPress(handler: () => boolean): () => void {
   if (typeof window === 'undefined') return () => {};
-  // The browser's back button: keep the page and ask the handler.
-  const listener = () => {
-    if (handler()) window.history.pushState({ ao: true }, '');
-  };
+  if (!listening) {
+    listening = true;
+    window.addEventListener('popstate', () => {
+      for (const h of [...backHandlers].reverse()) {
+        if (h()) {
+          window.history.pushState({ ao: true }, '');
+          return;
+        }
+      }
+    });
+  }
+  backHandlers.push(handler);
   window.history.pushState({ ao: true }, '');
-  window.addEventListener('popstate', listener);
-  return () => window.removeEventListener('popstate', listener);
+  return () => {
+    const i = backHandlers.lastIndexOf(handler);
+    if (i >= 0) backHandlers.splice(i, 1);
+  };
 }

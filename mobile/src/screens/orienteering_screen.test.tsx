@@ -76,3 +76,17 @@ it('asks before leaving, and stays on "Ei"', async () => {
   await waitFor(() => expect(screen.queryByText('Kas soovid võistluselt lahkuda?')).toBeNull());
   expect(screen.getByTestId('tab-info')).toBeTruthy();
 });
+
+it('keeps the pages while the user switches tabs: the map is made once', () => {
+  open({ style: '1' }, { start_time: '2026-05-01 10:00:00' });
+  fireEvent.press(screen.getByTestId('tab-map'));
+  expect(screen.getByTestId('map-fit')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('tab-list'));
+  // The hidden map page is out of sight (and out of the accessibility tree).
+  expect(screen.queryByTestId('map-fit')).toBeNull();
+  fireEvent.press(screen.getByTestId('tab-map'));
+  fireEvent.press(screen.getByTestId('tab-info'));
+  fireEvent.press(screen.getByTestId('tab-map'));
+  expect(screen.getByTestId('map-fit')).toBeTruthy();
+  expect(fakes.map.created).toBe(1);
+});

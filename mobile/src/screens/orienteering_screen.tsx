@@ -26,6 +26,7 @@ import {
 } from './competition_tabs';
 import { PageFrame } from './drawer_screen';
 import { OrienteeringScreenInfo } from './orienteering_screen_info';
+import { OrienteeringScreenMap } from './orienteering_screen_map';
 import { OrienteeringScreenSettings } from './orienteering_screen_settings';
 import { wakelockStatus } from './wakelock';
 
@@ -154,6 +155,7 @@ export function OrienteeringScreen() {
   const shown = useRef(true);
   const selection = useRef({ activeTabIndex: 0, lastTabActive: false });
   const [explaining, setExplaining] = useState(false);
+  const openedPages = useRef(new Set<TabKind>());
   const refreshScreen = () => {
     if (shown.current) redraw();
   };
@@ -205,10 +207,16 @@ export function OrienteeringScreen() {
     info: () => <OrienteeringScreenInfo refresh={refreshScreen} />,
     grid: () => buttonsView(false),
     list: () => buttonsView(true),
-    map: () => <Message text="Kaart" />,
+    map: () => <OrienteeringScreenMap refresh={refreshScreen} shown={current === 'map'} />,
     settings: () => <OrienteeringScreenSettings refresh={refreshScreen} refreshValue={0} />,
   };
   const current = tabs[index] ?? 'info';
+  // Pages stay mounted once opened, hidden while another tab is shown, so
+  // that they keep their state (the map its camera and markers); a page goes
+  // when its tab does.
+  const opened = openedPages.current;
+  opened.add(current);
+  for (const tab of opened) if (!tabs.includes(tab)) opened.delete(tab);
 
   return (
     <PageFrame
@@ -233,9 +241,21 @@ export function OrienteeringScreen() {
         ))}
       </View>
       <View style={styles.page}>
-        <ScrollView contentContainerStyle={styles.pageBody} testID={`page-${current}`}>
-          {pages[current]()}
-        </ScrollView>
+        {tabs
+          .filter((tab) => opened.has(tab))
+          .map((tab) => (
+            <View key={tab} style={[styles.slot, tab !== current && styles.hidden]}>
+              {tab === 'map' ? (
+                <View style={styles.slot} testID="page-map">
+                  {pages.map()}
+                </View>
+              ) : (
+                <ScrollView contentContainerStyle={styles.pageBody} testID={`page-${tab}`}>
+                  {pages[tab]()}
+                </ScrollView>
+              )}
+            </View>
+          ))}
         {current === 'info' && (
           <FAB
             icon={() => <MaterialIcons name="info" size={22} color="#ffffff" />}
@@ -263,6 +283,8 @@ const styles = StyleSheet.create({
   },
   tabSelected: { borderBottomColor: '#ffffff' },
   page: { flex: 1 },
+  slot: { flex: 1 },
+  hidden: { display: 'none' },
   pageBody: {
     padding: 12,
     flexGrow: 1,

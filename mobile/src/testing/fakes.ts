@@ -2,7 +2,20 @@
  * In-memory stand-ins for the platform modules, installed for every test by
  * jest.setup.ts. Tests read and steer them through `fakes`.
  */
+import { createElement, useEffect } from 'react';
+import { Pressable, Text, View } from 'react-native';
+import type { LatLng, LatLngBounds, MapViewProps } from '../model/map_model';
 import type { PositionSample } from '../platform/position';
+
+/** What the fake map was given and asked to do. */
+interface MapRecord {
+  /** Maps made (mounted) so far. */
+  created: number;
+  /** The props of the last draw. */
+  props: MapViewProps | undefined;
+  moves: { target: LatLng; zoom: number }[];
+  fits: { bounds: LatLngBounds; margin: number }[];
+}
 
 export const fakes = {
   preferences: new Map<string, unknown>(),
@@ -26,7 +39,9 @@ export const fakes = {
     permission: 'granted' as 'granted' | 'denied' | 'undetermined',
   },
   geocoded: [] as { address: string; latitude: number; longitude: number }[],
+  map: { created: 0, props: undefined, moves: [], fits: [] } as MapRecord,
   reset() {
+    this.map = { created: 0, props: undefined, moves: [], fits: [] };
     this.preferences.clear();
     this.credentials.clear();
     this.keepAwake = false;
@@ -107,3 +122,42 @@ export const positionFake = {
   locationPermission: async () => fakes.position.permission,
   requestLocationPermission: async () => fakes.position.permission,
 };
+
+/**
+ * The map view replaced by a recording stand-in: it keeps the props of the
+ * last draw, records camera moves and fits, and draws each visible marker as
+ * a pressable label.
+ */
+function FakeMap(props: MapViewProps) {
+  fakes.map.props = props;
+  useEffect(() => {
+    fakes.map.created += 1;
+    const record = fakes.map;
+    props.onMapCreated({
+      moveCamera: async (target, zoom) => void record.moves.push({ target, zoom }),
+      fitBounds: (bounds, margin) => void record.fits.push({ bounds, margin }),
+    });
+    // Made once, like the real map.
+  }, []);
+  return createElement(
+    View,
+    { testID: props.testID ?? 'map' },
+    ...props.markers
+      .filter((m) => m.visible)
+      .map((m) =>
+        createElement(
+          Pressable,
+          {
+            key: m.id,
+            testID: `map-marker-${m.id}`,
+            accessibilityRole: 'button',
+            accessibilityLabel: `Sihtkoht ${m.id}`,
+            onPress: m.onPress,
+          },
+          createElement(Text, null, m.id),
+        ),
+      ),
+  );
+}
+
+export const mapFake = { AoMap: FakeMap };

@@ -11,6 +11,7 @@ const FIXTURES = [
   'fixture_competition.json',
   'fixture_open_course.json',
   'fixture_timed_course.json',
+  'fixture_confirmation.json',
 ];
 
 module.exports = async function globalSetup() {

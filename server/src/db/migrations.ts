@@ -242,7 +242,26 @@ const initial: Builder = async (db, dialect) => {
   await sql`select 1`.execute(db);
 };
 
-const MIGRATIONS: Record<string, Builder> = { '001_initial': initial };
+/*
+ * The fingerprint of the request that last changed a visit, and of the
+ * request that stored an answer: a request sent again unchanged (a retry
+ * after a lost answer) is then recognised and counts once.
+ */
+const requestKeys: Builder = async (db) => {
+  await db.schema.alterTable('passed_locations').addColumn('last_request', 'text').execute();
+  await db.schema.alterTable('team_answers').addColumn('request_key', 'text').execute();
+  await db.schema
+    .createIndex('team_answers_request')
+    .on('team_answers')
+    .columns(['team_id', 'question_id', 'request_key'])
+    .unique()
+    .execute();
+};
+
+const MIGRATIONS: Record<string, Builder> = {
+  '001_initial': initial,
+  '002_request_keys': requestKeys,
+};
 
 export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   const provider: MigrationProvider = {

@@ -137,6 +137,7 @@ export interface PassedLocationTable {
   closed: number;
   created_at: string;
   updated_at: string;
+  last_request: string | null;
 }
 
 export interface TeamAnswerTable {
@@ -149,6 +150,7 @@ export interface TeamAnswerTable {
   correct: number;
   points: number;
   created_at: string;
+  request_key: string | null;
 }
 
 export interface SpeedingTable {

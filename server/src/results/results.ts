@@ -49,11 +49,21 @@ export function vehicleAllowance(
   return vehicleRow(vehicle).extraSeconds;
 }
 
+/** The finish place's `mandatory` mark. */
+const FINISH_PLACE = '5';
+
 /**
  * The results record of a team, totalled from the service's own data: visits
- * count only within the competition's confirmation distance, answers by the
- * service's own right answers, speeding by the recorded cases, overtime by the
- * check times moved by the team's vehicle allowance.
+ * earn points only within the competition's confirmation distance (as the app
+ * judges it: not farther than `max_distance`) and when the phone did not give
+ * them up (sent 0 points), answers by the service's own
+ * right answers, the first answer of each question only, speeding by the
+ * recorded cases, overtime by the check times moved by the team's vehicle
+ * allowance.
+ *
+ * Once the team has finished, visits and answers recorded later do not count,
+ * except at the finish place: the app records the finish place's visit and
+ * its answers after the finish itself.
  */
 export async function teamResults(
   db: Db,
@@ -62,22 +72,50 @@ export async function teamResults(
 ) {
   const maxDistance = int(competition.max_distance, 40);
 
-  const visits = await db
-    .selectFrom('passed_locations')
-    .innerJoin('locations', 'locations.id', 'passed_locations.location_id')
-    .select(['passed_locations.server_distance', 'locations.points'])
-    .where('passed_locations.team_id', '=', team.id)
-    .execute();
+  const finish = team.finish_time ? team.finish_time.slice(0, 19) : undefined;
+  const inTime = (row: { at: string; mandatory: string }) =>
+    finish === undefined || row.mandatory === FINISH_PLACE || row.at.slice(0, 19) <= finish;
+
+  const visits = (
+    await db
+      .selectFrom('passed_locations')
+      .innerJoin('locations', 'locations.id', 'passed_locations.location_id')
+      .select([
+        'passed_locations.server_distance',
+        'passed_locations.claimed_points',
+        'passed_locations.updated_at as at',
+        'locations.points',
+        'locations.mandatory',
+      ])
+      .where('passed_locations.team_id', '=', team.id)
+      .execute()
+  ).filter(inTime);
+  // The phone may give up a destination's points (the team walked away from its
+  // questions, or switched its location off): a visit sent with 0 points earns
+  // none. Points sent never count for more than the destination's own.
   const correctVisits = visits.filter(
-    (v) => v.server_distance !== null && Number(v.server_distance) < maxDistance,
+    (v) =>
+      v.server_distance !== null &&
+      Number(v.server_distance) <= maxDistance &&
+      Number(v.claimed_points) > 0,
   );
 
-  const answers = await db
-    .selectFrom('team_answers')
-    .select(['question_id', 'correct', 'points'])
-    .where('team_id', '=', team.id)
-    .orderBy('id')
-    .execute();
+  const answers = (
+    await db
+      .selectFrom('team_answers')
+      .innerJoin('questions', 'questions.id', 'team_answers.question_id')
+      .innerJoin('locations', 'locations.id', 'questions.location_id')
+      .select([
+        'team_answers.question_id',
+        'team_answers.correct',
+        'team_answers.points',
+        'team_answers.created_at as at',
+        'locations.mandatory',
+      ])
+      .where('team_answers.team_id', '=', team.id)
+      .orderBy('team_answers.id')
+      .execute()
+  ).filter(inTime);
   const firstAnswers = new Map<number, { correct: number; points: number }>();
   for (const a of answers) if (!firstAnswers.has(a.question_id)) firstAnswers.set(a.question_id, a);
   const scored = [...firstAnswers.values()];

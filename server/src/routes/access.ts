@@ -33,7 +33,7 @@ export async function teamAccess(
   teamId: number,
   competitionId?: number,
 ): Promise<{ team: Selectable<TeamTable>; account: Account }> {
-  const account = await requireAccount(ctx.db, request);
+  const account = await requireAccount(ctx.db, request, ctx.reader);
   const team = await ctx.db
     .selectFrom('teams')
     .selectAll()

@@ -2,28 +2,41 @@ import type { FastifyInstance } from 'fastify';
 import { CompiledQuery, type InferResult } from 'kysely';
 import { z } from 'zod';
 import {
-  countAttempt,
+  clearRateLimit,
   endSessions,
   hashPassword,
-  limitReached,
   newToken,
   normaliseEmail,
+  overLimit,
   passwordMatches,
   requireAccount,
   RESET_MS,
   startSession,
   tokenHash,
+  uncountAttempt,
 } from '../auth';
 import { checkClient, clientAddress, type Context } from '../context';
 import { idInput, parseInput, refuse } from '../http';
 import { localDateTime } from '../time';
 import { eventRecord } from './records';
 
-const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-const LOGIN_LIMIT_PER_EMAIL = 10;
-const LOGIN_LIMIT_PER_ADDRESS = 50;
+/*
+ * Sign-in limits, counted before the password is checked: 10 failed attempts
+ * per e-mail from one address, and 100 per address over all e-mails, in 15
+ * minutes. An attempt that succeeds is taken back from both counts. Someone
+ * guessing a team's password from elsewhere thus never locks the team out:
+ * the right password from an address that has not failed still gets in.
+ */
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+export const LOGIN_LIMIT_PER_PAIR = 10;
+export const LOGIN_LIMIT_PER_ADDRESS = 100;
+// Mails with a reset link: 5 per e-mail and 20 per address in an hour.
 const GETPASS_WINDOW_MS = 3600 * 1000;
 const GETPASS_LIMIT = 5;
+const GETPASS_LIMIT_PER_ADDRESS = 20;
+// New accounts: 30 per address in an hour.
+const REGISTER_WINDOW_MS = 3600 * 1000;
+export const REGISTER_LIMIT_PER_ADDRESS = 30;
 
 export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const email = z.string().trim().max(254).regex(EMAIL, 'ei ole e-posti aadress');
@@ -79,11 +92,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     checkClient(ctx, request.body);
     const body = parseInput(loginBody, request.body);
     const address = normaliseEmail(body.email);
-    const keys = [`login:email:${address}`, `login:ip:${clientAddress(request)}`];
-    if (
-      (await limitReached(db, keys[0]!, LOGIN_LIMIT_PER_EMAIL, LOGIN_WINDOW_MS)) ||
-      (await limitReached(db, keys[1]!, LOGIN_LIMIT_PER_ADDRESS, LOGIN_WINDOW_MS))
-    ) {
+    const from = clientAddress(request);
+    const pairKey = `login:pair:${from}:${address}`;
+    const addressKey = `login:ip:${from}`;
+    const pairOver = await overLimit(db, pairKey, LOGIN_LIMIT_PER_PAIR, LOGIN_WINDOW_MS);
+    const addressOver = await overLimit(db, addressKey, LOGIN_LIMIT_PER_ADDRESS, LOGIN_WINDOW_MS);
+    if (pairOver || addressOver) {
       return refuse(
         429,
         'Liiga palju ebaõnnestunud sisselogimisi. Proovi 15 minuti pärast uuesti.',
@@ -95,10 +109,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       .where('email', '=', address)
       .executeTakeFirst();
     if (!account || !(await passwordMatches(account.password_hash, body.password))) {
-      for (const key of keys) await countAttempt(db, key, LOGIN_WINDOW_MS);
       return refuse(401, 'Vale e-posti aadress või parool.');
     }
-    await db.deleteFrom('rate_limits').where('key', '=', keys[0]!).execute();
+    await clearRateLimit(db, pairKey);
+    await uncountAttempt(db, addressKey);
     await startSession(db, reply, account.id, body.version ?? null, secureCookie);
     return {
       message: 'Sisse logitud.',
@@ -109,6 +123,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post(`${prefix}/register`, async (request) => {
     checkClient(ctx, request.body);
     const body = parseInput(registerBody, request.body);
+    const from = clientAddress(request);
+    if (
+      await overLimit(db, `register:ip:${from}`, REGISTER_LIMIT_PER_ADDRESS, REGISTER_WINDOW_MS)
+    ) {
+      return refuse(429, 'Liiga palju uusi kontosid. Proovi tunni aja pärast uuesti.');
+    }
     const address = normaliseEmail(body.email);
     const passwordHash = await hashPassword(body.password);
     const inserted = await db
@@ -130,14 +150,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     checkClient(ctx, request.body);
     const body = parseInput(getpassBody, request.body);
     const address = normaliseEmail(body.email);
-    const key = `getpass:${address}`;
-    if (await limitReached(db, key, GETPASS_LIMIT, GETPASS_WINDOW_MS)) {
+    const from = clientAddress(request);
+    if (
+      (await overLimit(db, `getpass:${address}`, GETPASS_LIMIT, GETPASS_WINDOW_MS)) ||
+      (await overLimit(db, `getpass:ip:${from}`, GETPASS_LIMIT_PER_ADDRESS, GETPASS_WINDOW_MS))
+    ) {
       return refuse(
         429,
         'Liiga palju parooli taastamise päringuid. Proovi tunni aja pärast uuesti.',
       );
     }
-    await countAttempt(db, key, GETPASS_WINDOW_MS);
     const account = await db
       .selectFrom('accounts')
       .select(['id', 'email'])
@@ -170,7 +192,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post(`${prefix}/getevents`, async (request) => {
     checkClient(ctx, request.body);
     const body = parseInput(eventsBody, request.body);
-    const account = await requireAccount(db, request);
+    const account = await requireAccount(db, request, ctx.reader);
     if (body.id !== account.id && !account.admin) {
       return refuse(403, 'Sul pole õigust selle konto sündmusi näha.');
     }
@@ -186,8 +208,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     }
     return { message: '', events: { yes, no } };
   });
+}
 
-  // The page behind the mailed link: sets a new password once.
+/**
+ * The page behind the mailed link: sets a new password once. It is an HTML
+ * form, so these two routes (and only these) take form-encoded bodies.
+ */
+export function passwordPageRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+
   const page = (title: string, body: string) =>
     `<!doctype html><html lang="et"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>` +
     '<style>body{font-family:sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem}input,button{font-size:1rem;padding:.5rem;width:100%;margin:.25rem 0 .75rem;box-sizing:border-box}.error{color:#b00020}</style>' +

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Context } from '../context';
@@ -18,9 +19,14 @@ const visitBody = z.object({
 
 /**
  * A visit is one row per team and destination: each recorded try adds one to
- * `tries`, and once closed it stays closed. Both paths store the same way, so
- * a repeated create (two phones of one team) or an update of a visit the
- * service has not seen loses nothing.
+ * `tries` and stores the try's position, points and distance. Once closed, a
+ * destination keeps the visit that closed it: later tries (from another phone
+ * of the team, say) change nothing. A request that repeats the one that last
+ * changed the visit, member for member (a retry after a lost answer), is
+ * answered as stored and counts once; a genuine new press differs, at least
+ * in its position or in the `tries` it read. Both paths store the same way,
+ * so a repeated create or an update of a visit the service has not seen
+ * loses nothing.
  */
 export function passedLocationRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
@@ -43,6 +49,17 @@ export function passedLocationRoutes(app: FastifyInstance, ctx: Context): void {
       claimed_distance: body.distance,
       server_distance: serverDistance(body.real_coordinate, location.coordinate),
       updated_at: now,
+      last_request: createHash('sha256')
+        .update(
+          JSON.stringify([
+            body.real_coordinate,
+            body.points,
+            body.distance,
+            body.tries,
+            body.closed,
+          ]),
+        )
+        .digest('hex'),
     };
     await db
       .insertInto('passed_locations')
@@ -55,16 +72,22 @@ export function passedLocationRoutes(app: FastifyInstance, ctx: Context): void {
         created_at: now,
       })
       .onConflict((oc) =>
-        oc.columns(['team_id', 'location_id']).doUpdateSet((eb) => ({
-          ...row,
-          tries: eb(eb.ref('passed_locations.tries'), '+', 1),
-          closed: eb
-            .case()
-            .when(eb.ref('excluded.closed'), '>', eb.ref('passed_locations.closed'))
-            .then(eb.ref('excluded.closed'))
-            .else(eb.ref('passed_locations.closed'))
-            .end(),
-        })),
+        oc
+          .columns(['team_id', 'location_id'])
+          .doUpdateSet((eb) => ({
+            ...row,
+            tries: eb(eb.ref('passed_locations.tries'), '+', 1),
+            closed: eb.ref('excluded.closed'),
+          }))
+          .where((eb) =>
+            eb.and([
+              eb('passed_locations.closed', '=', 0),
+              eb.or([
+                eb('passed_locations.last_request', 'is', null),
+                eb('passed_locations.last_request', '<>', eb.ref('excluded.last_request')),
+              ]),
+            ]),
+          ),
       )
       .execute();
     return { message: 'Sihtkoht märgitud.' };

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Context } from '../context';
@@ -53,25 +54,33 @@ export function teamAnswerRoutes(app: FastifyInstance, ctx: Context): void {
       .where('question_id', '=', question.id)
       .where('right_choice', '=', 1)
       .execute();
-    const answerId = Number.parseInt(String(body.answer_id ?? ''), 10);
+    const chosenId = Number.parseInt(String(body.answer_id ?? ''), 10);
     const right = judgeAnswer(question, rightAnswers, {
-      answerId: Number.isNaN(answerId) || answerId === 0 ? undefined : answerId,
+      answerId: Number.isNaN(chosenId) || chosenId === 0 ? undefined : chosenId,
       answer: body.answer,
     });
+    const answerId =
+      body.answer_id === undefined || body.answer_id === null ? null : String(body.answer_id);
+    const claimedPoints =
+      body.points === undefined || body.points === null ? null : String(body.points);
+    // The same answer sent again (a retry after a lost answer) is stored once.
+    const requestKey = createHash('sha256')
+      .update(JSON.stringify([answerId, body.answer, claimedPoints]))
+      .digest('hex');
     await db
       .insertInto('team_answers')
       .values({
         team_id: team.id,
         question_id: question.id,
-        answer_id:
-          body.answer_id === undefined || body.answer_id === null ? null : String(body.answer_id),
+        answer_id: answerId,
         answer: body.answer,
-        claimed_points:
-          body.points === undefined || body.points === null ? null : String(body.points),
+        claimed_points: claimedPoints,
         correct: right && question.a_total !== 0 ? 1 : 0,
         points: right ? question.points : 0,
         created_at: localDateTime(),
+        request_key: requestKey,
       })
+      .onConflict((oc) => oc.columns(['team_id', 'question_id', 'request_key']).doNothing())
       .execute();
     return reply.code(201).send({ message: 'Vastus salvestatud.' });
   });

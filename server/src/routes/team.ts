@@ -4,7 +4,7 @@ import { normaliseEmail, requireAccount } from '../auth';
 import { checkClient, type Context } from '../context';
 import { idInput, parseInput, refuse } from '../http';
 import { teamResults } from '../results/results';
-import { isLocalDateTime, localDateTime } from '../time';
+import { isLocalDateTime, localDateTime, parseLocalDateTime } from '../time';
 import { teamAccess } from './access';
 import { teamRecord } from './records';
 
@@ -30,6 +30,31 @@ const finishBody = z.object({
   checktimes: z.unknown().optional(),
 });
 
+/** How far ahead of the server's clock a phone's start time may be. */
+export const START_CLOCK_TOLERANCE_MS = 5 * 60 * 1000;
+
+/**
+ * The start time to store: the phone's when it lies within the competition's
+ * start and end and no more than the tolerance ahead of the server's clock;
+ * otherwise the server's own clock.
+ */
+export function acceptedStartTime(
+  sent: string | undefined,
+  competition: { start_time: string; end_time: string },
+  now: Date = new Date(),
+): string {
+  const own = localDateTime(now);
+  const moment = sent === undefined ? undefined : parseLocalDateTime(sent);
+  if (!moment) return own;
+  const opens = parseLocalDateTime(competition.start_time);
+  const closes = parseLocalDateTime(competition.end_time);
+  const at = moment.getTime();
+  if (opens && at < opens.getTime()) return own;
+  if (closes && at > closes.getTime()) return own;
+  if (at > now.getTime() + START_CLOCK_TOLERANCE_MS) return own;
+  return localDateTime(moment);
+}
+
 export function teamRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   const base = '/aorest/aoapi/team';
@@ -53,7 +78,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     checkClient(ctx, request.query);
     const query = parseInput(readQuery, request.query);
     if ('account' in query) {
-      const account = await requireAccount(db, request);
+      const account = await requireAccount(db, request, ctx.reader);
       const email = normaliseEmail(query.account);
       if (email !== account.email && !account.admin) {
         return refuse(403, 'Sul pole õigust selle konto võistkonda näha.');
@@ -85,7 +110,12 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     checkClient(ctx, request.body);
     const body = parseInput(startBody, request.body);
     const { team } = await teamAccess(ctx, request, body.id, body.competition_id);
-    const startTime = (body.start_time ?? localDateTime()).slice(0, 19);
+    const competition = await db
+      .selectFrom('competitions')
+      .select(['start_time', 'end_time'])
+      .where('id', '=', team.competition_id)
+      .executeTakeFirstOrThrow();
+    const startTime = acceptedStartTime(body.start_time, competition);
     const started = await setOnce(team.id, 'start_time', { start_time: startTime });
     return { message: started ? 'Võistkond alustas.' : 'Võistkond on juba alustanud.' };
   });

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { sessionAccount } from '../auth';
+import { overLimit, sessionAccount } from '../auth';
 import { checkClient, clientAddress, type Context } from '../context';
-import { idInput, parseInput } from '../http';
+import { idInput, parseInput, refuse } from '../http';
 import { localDateTime } from '../time';
 import { teamAccess } from './access';
 
@@ -20,7 +20,15 @@ const logBody = z.object({
   message: z.unknown().optional(),
 });
 
-const MAX_LOG_MESSAGE = 10_000;
+/*
+ * Log lines are kept to 4,000 characters (the rest is cut off) in bodies of
+ * at most 16 KiB. Lines sent without a session count against their address:
+ * 120 a minute.
+ */
+export const MAX_LOG_MESSAGE = 4000;
+const LOG_BODY_LIMIT = 16 * 1024;
+export const ANONYMOUS_LOG_LIMIT = 120;
+const ANONYMOUS_LOG_WINDOW_MS = 60 * 1000;
 
 export function telemetryRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
@@ -49,27 +57,42 @@ export function telemetryRoutes(app: FastifyInstance, ctx: Context): void {
 
   // The app's event log. A log line that names a team must come from one of
   // its accounts; lines written before any competition is open name none.
-  app.post('/aorest/aoapi/log/create.php', async (request, reply) => {
-    checkClient(ctx, request.body);
-    const body = parseInput(logBody, request.body);
-    const account =
-      body.team_id === null
-        ? await sessionAccount(db, request)
-        : (await teamAccess(ctx, request, body.team_id)).account;
-    const message =
-      typeof body.message === 'string' ? body.message : JSON.stringify(body.message ?? 'true');
-    await db
-      .insertInto('event_log')
-      .values({
-        competition_id: body.competition_id,
-        team_id: body.team_id,
-        account_id: account?.id ?? null,
-        event_name: body.event_name,
-        message: message.slice(0, MAX_LOG_MESSAGE),
-        address: clientAddress(request),
-        created_at: localDateTime(),
-      })
-      .execute();
-    return reply.code(201).send({ message: 'Logitud.' });
-  });
+  app.post(
+    '/aorest/aoapi/log/create.php',
+    { bodyLimit: LOG_BODY_LIMIT },
+    async (request, reply) => {
+      checkClient(ctx, request.body);
+      const body = parseInput(logBody, request.body);
+      const account =
+        body.team_id === null
+          ? await sessionAccount(db, request, ctx.reader)
+          : (await teamAccess(ctx, request, body.team_id)).account;
+      if (
+        !account &&
+        (await overLimit(
+          db,
+          `log:ip:${clientAddress(request)}`,
+          ANONYMOUS_LOG_LIMIT,
+          ANONYMOUS_LOG_WINDOW_MS,
+        ))
+      ) {
+        return refuse(429, 'Liiga palju logiridu. Proovi hiljem uuesti.');
+      }
+      const message =
+        typeof body.message === 'string' ? body.message : JSON.stringify(body.message ?? 'true');
+      await db
+        .insertInto('event_log')
+        .values({
+          competition_id: body.competition_id,
+          team_id: body.team_id,
+          account_id: account?.id ?? null,
+          event_name: body.event_name,
+          message: message.slice(0, MAX_LOG_MESSAGE),
+          address: clientAddress(request),
+          created_at: localDateTime(),
+        })
+        .execute();
+      return reply.code(201).send({ message: 'Logitud.' });
+    },
+  );
 }

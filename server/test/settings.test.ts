@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from '../src/settings';
+
+const base = {
+  CLIENT_CHECK_KEY: 'testClientK1',
+  CLIENT_CHECK_VALUE: 'tV42',
+  QUESTION_CHECK_VALUE: 'qCheck88',
+  PUBLIC_URL: 'http://127.0.0.1:9',
+};
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['off', false],
+    ['0', false],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, ::1', ['10.0.0.0/8', '::1']],
+    ['loopback', ['loopback']],
+  ])('%j gives %j', (value, expected) => {
+    const env = value === undefined ? base : { ...base, TRUST_PROXY: value };
+    expect(loadSettings(env).TRUST_PROXY).toEqual(expected);
+  });
+
+  it.each(['true', '1', 'proxy.example.ee', '10.0.0.1/8/2', '*'])('refuses %j', (value) => {
+    expect(() => loadSettings({ ...base, TRUST_PROXY: value })).toThrow(/TRUST_PROXY/);
+  });
+});
+
+describe('time limits', () => {
+  it('has defaults for phones on bad networks', () => {
+    expect(loadSettings(base)).toMatchObject({
+      HEADERS_TIMEOUT: 20,
+      REQUEST_TIMEOUT: 60,
+      KEEP_ALIVE_TIMEOUT: 30,
+    });
+  });
+
+  it.each([
+    [{ HEADERS_TIMEOUT: '0' }, /HEADERS_TIMEOUT/],
+    [{ REQUEST_TIMEOUT: 'soon' }, /REQUEST_TIMEOUT/],
+    [{ HEADERS_TIMEOUT: '30', REQUEST_TIMEOUT: '10' }, /HEADERS_TIMEOUT/],
+  ])('refuses %j', (values, message) => {
+    expect(() => loadSettings({ ...base, ...values })).toThrow(SettingsError);
+    expect(() => loadSettings({ ...base, ...values })).toThrow(message);
+  });
+});
