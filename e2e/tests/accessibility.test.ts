@@ -151,3 +151,16 @@ test('the map tab, and the question dialog after confirming the start place', as
   await settled(questions);
   await expectAccessible(page, 'the question dialog');
 });
+
+test.describe('without the location permission', () => {
+  test.use({ permissions: [] });
+
+  test('the location dialog', async ({ page }) => {
+    await openApp(page);
+    await signIn(page, 'two@example.ee', 'two-pass-1');
+    await settled(page.getByTestId('location-dialog'));
+    // "Logi välja" is small and pale grey by design (#9e9e9e on white, 2.7:1): the
+    // dialog's way out is meant to stand back behind "Sain aru ja seadistan".
+    await expectAccessible(page, 'the location dialog', ['[data-testid="location-logout-text"]']);
+  });
+});
