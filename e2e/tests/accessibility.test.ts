@@ -131,7 +131,10 @@ test('the answer board of a kuldvillak competition', async ({ page }) => {
   await expectAccessible(page, 'the answer board');
 });
 
-test('the map tab, and the question dialog after confirming the start place', async ({ page }) => {
+test('the map tab, the question dialog at the start place, and the results after the finish', async ({
+  page,
+  context,
+}) => {
   await openApp(page);
   await signIn(page, 'saadav@example.ee', 'saadav-pass-1');
   await page.getByTestId('page-1').getByText('Ligipääsurada').click();
@@ -150,6 +153,32 @@ test('the map tab, and the question dialog after confirming the start place', as
   await expect(questions.getByText('Mitu torni? (4p)')).toBeVisible();
   await settled(questions);
   await expectAccessible(page, 'the question dialog');
+
+  // An answer's message over the questions; then the finish place and the team's results.
+  await questions.getByText('Kaks', { exact: true }).click();
+  await settled(page.getByTestId('message-dialog'));
+  await expectAccessible(page, "an answer's message over the question dialog");
+  await page.getByTestId('message-ok').click();
+  await questions.getByPlaceholder('Sisesta vastus').fill('Vana Toomas');
+  await questions.getByText('Vasta', { exact: true }).click();
+  await page.getByTestId('message-ok').click();
+  await expect(page.getByTestId('message-dialog')).toContainText('Küsimused vastatud.');
+  await page.getByTestId('message-ok').click();
+  await expect(questions).toHaveCount(0);
+
+  await context.setGeolocation({ latitude: 59.02, longitude: 24.0 });
+  await page.waitForTimeout(1500); // the next position sample
+  await competition.getByTestId('destination-3').click();
+  await page.getByTestId('confirm-yes').click();
+  await expect(page.getByTestId('message-dialog')).toContainText('Lõpetasid just võistluse.');
+  await page.getByTestId('message-ok').click();
+  // The results are read when the competition is opened again.
+  await page.goBack();
+  await page.getByTestId('confirm-yes').click();
+  await expect(competition).toHaveCount(0);
+  await page.getByTestId('page-1').getByText('Ligipääsurada').click();
+  await expect(competition.getByTestId('results-last')).toBeVisible();
+  await expectAccessible(page, "the team's results");
 });
 
 test.describe('without the location permission', () => {
