@@ -54,7 +54,7 @@ export interface EndTime {
 
 /** The time-left banner's value at `now`, for the team's end `end` and the driving time left. */
 export function endTimeValue(end: Date, secondsOver: number, now: Date): EndTime {
-  // Truncated toward zero, so that the last fraction of a second still counts as time left.
+  // Truncated toward zero: the last fraction of a second before the end already counts as over.
   const secondsLeft = Math.trunc((end.getTime() - now.getTime()) / 1000) || 0;
   const over = secondsLeft <= 0;
   const timeLeft = printDuration(Math.abs(secondsLeft));

@@ -138,8 +138,7 @@ export function OrienteeringScreenInfo({ refresh }: { refresh: () => void }) {
             label="Alusta"
             testID="start-button"
             onPress={async () => {
-              await startByButton();
-              redraw();
+              if (await startByButton()) redraw();
             }}
           />
         );

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { CompetitionSettings } from '../model/competition_settings';
 import { OrienteeringSettings } from '../model/orienteering_settings';
 import { setUpValues } from '../model/orienteering_rules';
@@ -52,6 +53,10 @@ describe('the settings tab', () => {
       showMeOnMap: 'Ei',
     });
     expect(screen.getByText('Näita mu kiirust, kui võimalik*')).toBeTruthy();
+    // The description keeps 5 from the toggle on its left only.
+    const description = screen.getByTestId('setting-showSpeed-description');
+    expect(StyleSheet.flatten(description.props.style)).toMatchObject({ paddingLeft: 5 });
+    expect(StyleSheet.flatten(description.props.style).padding).toBeUndefined();
     expect(screen.getByText('* kui selle võistluse raames lubatud')).toBeTruthy();
     expect(screen.queryByText('Kuva kaardil minu asukohas auto ikooni')).toBeNull();
   });

@@ -43,8 +43,8 @@ export function OrienteeringSettingBlock({
           </Pressable>
         ))}
       </View>
-      <View style={styles.description}>
-        <TextBlock text={description} fontSize={14} textAlign="left" padding={5} plain />
+      <View style={styles.description} testID={`setting-${switchName}-description`}>
+        <TextBlock text={description} fontSize={14} textAlign="left" plain />
       </View>
     </View>
   );
@@ -70,5 +70,5 @@ const styles = StyleSheet.create({
   first: { borderRightWidth: 1, borderRightColor: '#616161' },
   chosen: { backgroundColor: '#b2ff59' },
   choiceText: { fontSize: 14, color: '#000000' },
-  description: { flex: 1 },
+  description: { flex: 1, paddingLeft: 5 },
 });
