@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { openApp, signIn } from './app';
+import { lastMailTo, openApp, signIn } from './app';
 
 /*
  * Every screen a person meets passes axe-core's WCAG 2.0/2.1 A and AA rules:
@@ -59,6 +59,23 @@ test('the sign-in form in its three modes', async ({ page }) => {
   await expectAccessible(page, 'the sign-in form with an error');
 });
 
+test("the recovery mail's page for a new password", async ({ page }) => {
+  await openApp(page);
+  await page.getByTestId('login-mode-recover').click();
+  await page.getByTestId('login-email').fill('saadav@example.ee');
+  await page.getByTestId('login-submit').click();
+  const mail = await expect
+    .poll(() => lastMailTo('saadav@example.ee'))
+    .toBeTruthy()
+    .then(() => lastMailTo('saadav@example.ee')!);
+  const link = /(http:\/\/127\.0\.0\.1:\d+\/parool\?token=[\w-]+)/.exec(mail)![1]!;
+  await page.goto(link);
+  await expect(page.locator('#password')).toBeVisible();
+  await expectAccessible(page, 'the new-password page');
+  await page.locator('#save').click();
+  await expectAccessible(page, 'the new-password page with an error');
+});
+
 test('the events screen, its tabs and cards, and the side menu', async ({ page }) => {
   await openApp(page);
   await signIn(page, 'one@example.ee', 'one-pass-1');
@@ -73,6 +90,18 @@ test('the events screen, its tabs and cards, and the side menu', async ({ page }
   await events.getByTestId('menu-open').click();
   await settled(page.getByText('Logi välja ja sulge äpp'));
   await expectAccessible(page, 'the side menu');
+});
+
+test("the administrator's events and side menu", async ({ page }) => {
+  await openApp(page);
+  await signIn(page, 'admin@example.ee', 'admin-pass-1');
+  const events = page.getByTestId('page-1');
+  await expect(events.getByText('Adminnil kõik näha')).toBeVisible();
+  await expect(events.getByText('Sügisralli')).toBeVisible();
+  await expectAccessible(page, "the administrator's events");
+  await events.getByTestId('menu-open').click();
+  await settled(page.getByText('Logi välja ja sulge äpp'));
+  await expectAccessible(page, "the administrator's side menu");
 });
 
 test('a message dialog and a confirm dialog', async ({ page }) => {
