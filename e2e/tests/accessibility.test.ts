@@ -210,6 +210,22 @@ test('the map tab, the question dialog at the start place, and the results after
   await expectAccessible(page, "the team's results");
 });
 
+test("an administrator's highlighted question", async ({ page }) => {
+  await openApp(page);
+  await signIn(page, 'saadav.admin@example.ee', 'saadav-admin-1');
+  await page.getByTestId('page-1').getByText('Ligipääsurada').click();
+  const competition = page.getByTestId('page-3');
+  await competition.getByTestId('tab-grid').click();
+  await competition.getByTestId('destination-1').click();
+  const confirm = page.getByTestId('confirm-dialog');
+  await expect(confirm).toContainText('Kas oled kindel, et oled piisavalt lähedal?');
+  await page.getByTestId('confirm-yes').click();
+  await expect(confirm.getByText('ADMIN', { exact: true })).toBeVisible();
+  await settled(confirm);
+  await expectAccessible(page, "the administrator's highlighted question");
+  await page.getByTestId('confirm-no').click();
+});
+
 test.describe('without the location permission', () => {
   test.use({ permissions: [] });
 

@@ -99,6 +99,8 @@ export function setDialogSignOut(handler: () => Promise<void>): void {
 }
 
 const RED = '#c62828';
+/** The buttons' text on the orange of a highlighted question: the theme's violet is too pale there. */
+const ON_ORANGE = '#000000';
 
 export function DialogHost() {
   const [queue, setQueue] = useState<Request[]>([]);
@@ -175,6 +177,7 @@ export function DialogHost() {
             <Button
               testID="confirm-yes"
               labelStyle={styles.bold}
+              textColor={current.highlight ? ON_ORANGE : undefined}
               onPress={() => (done(), current.resolve('yes'))}
             >
               Jah
@@ -182,6 +185,7 @@ export function DialogHost() {
             <Button
               testID="confirm-no"
               labelStyle={styles.bold}
+              textColor={current.highlight ? ON_ORANGE : undefined}
               onPress={() => (done(), current.resolve('no'))}
             >
               Ei
