@@ -150,6 +150,21 @@ test('the competition screen: info with its explanation, grid, list and settings
   await expectAccessible(page, 'the settings tab');
 });
 
+test('a team before its start: the info tab with its start button, and the list tab', async ({
+  page,
+}) => {
+  await openApp(page);
+  await signIn(page, 'seaded@example.ee', 'seaded-pass-1');
+  await page.getByTestId('page-1').getByText('Avatud rada').first().click();
+  const competition = page.getByTestId('page-3');
+  await expect(competition.getByTestId('start-button')).toBeVisible();
+  await expectAccessible(page, 'the info tab before the start');
+  await competition.getByTestId('tab-list').click();
+  await expect(competition.getByTestId('tab-list')).toHaveAttribute('aria-selected', 'true');
+  await expect(competition.getByTestId('button-list')).toBeAttached();
+  await expectAccessible(page, 'the list before the start');
+});
+
 test('the answer board of a kuldvillak competition', async ({ page }) => {
   await openApp(page);
   await signIn(page, 'one@example.ee', 'one-pass-1');
