@@ -54,6 +54,16 @@ export interface MapController {
 /** The height of a marker's label, which stands above its point. */
 export const LABEL_HEIGHT = 34;
 
+/**
+ * How a label stands with the middle of its lower edge on its point: Google
+ * Maps takes an anchor in the label's own size; Apple Maps puts the label's
+ * centre on the point and takes an offset in points (upward is negative).
+ */
+export const labelPlacement = (
+  google: boolean,
+): { anchor: { x: number; y: number } } | { centerOffset: { x: number; y: number } } =>
+  google ? { anchor: { x: 0.5, y: 1 } } : { centerOffset: { x: 0, y: -LABEL_HEIGHT / 2 } };
+
 export interface MapViewProps {
   initialCamera: CameraPosition;
   markers: readonly LabelMarker[];

@@ -154,12 +154,16 @@ export default function LeafletView(props: MapViewProps) {
       marker.addTo(m);
       const el = marker.getElement();
       if (el) {
-        el.setAttribute('role', 'button');
         el.setAttribute('aria-label', `Sihtkoht ${id}`);
         el.setAttribute('data-testid', `map-marker-${id}`);
         el.setAttribute('data-colour', w.colour);
       }
       shownMarkers.current.set(id, { marker, key: keyOf(w) });
+    }
+    // A marker without a press action is a picture, not a button.
+    for (const x of props.markers) {
+      const el = shownMarkers.current.get(x.id)?.marker.getElement();
+      el?.setAttribute('role', x.onPress ? 'button' : 'img');
     }
   }, [props.markers]);
 

@@ -10,6 +10,7 @@ import MapView, {
 import { appSettings } from '../app/config';
 import {
   LABEL_HEIGHT,
+  labelPlacement,
   rgba,
   type LabelMarker,
   type MapController,
@@ -51,7 +52,7 @@ function LabelPin({ marker }: { marker: LabelMarker }) {
     <Marker
       identifier={marker.id}
       coordinate={marker.position}
-      anchor={{ x: 0.5, y: 1 }}
+      {...labelPlacement(google)}
       tracksViewChanges={tracking}
       onPress={marker.onPress}
       accessibilityLabel={`Sihtkoht ${marker.id}`}
@@ -136,7 +137,8 @@ export function AoMap(props: MapViewProps) {
 }
 
 const styles = StyleSheet.create({
-  label: { paddingHorizontal: 6, paddingVertical: 1, borderRadius: 6 },
+  // Exactly LABEL_HEIGHT high, so that Apple Maps' offset puts its lower edge on the point.
+  label: { height: LABEL_HEIGHT, justifyContent: 'center', paddingHorizontal: 6, borderRadius: 6 },
   labelText: {
     color: '#ffffff',
     fontWeight: 'bold',

@@ -6,7 +6,7 @@ let player: AudioPlayer | undefined;
 export function playPressSound(): void {
   try {
     player ??= createAudioPlayer(require('../../assets/sounds/buttonpress.mp3'));
-    void player.seekTo(0);
+    player.seekTo(0).catch(() => undefined);
     player.play();
   } catch {
     // A phone that cannot play the sound goes on without it.

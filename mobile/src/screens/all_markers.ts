@@ -5,6 +5,7 @@ import { nearEnough } from '../location/location_check';
 import type { JsonRecord } from '../model/json';
 import type { LatLng } from '../model/map_model';
 import { OrienteeringSettings } from '../model/orienteering_settings';
+import { onTeamStartedAtCompetitionStart } from '../model/team_times';
 import { TeamSettings } from '../model/team_settings';
 import { geocode } from '../platform/geocoding';
 import {
@@ -130,3 +131,6 @@ export async function getAllMarkers(): Promise<void> {
   changed();
   for (const d of TeamSettings.teamActiveDestinations) void rebuildOne(d).catch(() => undefined);
 }
+
+// A team started at the competition start (when a competition is opened) gets its markers anew.
+onTeamStartedAtCompetitionStart(() => void getAllMarkers());

@@ -16,6 +16,7 @@ import {
   watchNeedsRebuild,
   type NearValue,
 } from './map_rules';
+import { labelPlacement } from '../model/map_model';
 
 // 0.0001 degrees of latitude is 11.1 m with the app's Earth radius.
 const list = [
@@ -180,6 +181,13 @@ describe('marker looks', () => {
     [true, false, '#F44336'],
   ])('available %s, near %s: %s', (available, near, colour) => {
     expect(markerColour(available, near)).toBe(colour);
+  });
+
+  it.each([
+    ['Google Maps: the anchor at the middle of the lower edge', true, { anchor: { x: 0.5, y: 1 } }],
+    ['Apple Maps: the centre lifted by half the label', false, { centerOffset: { x: 0, y: -17 } }],
+  ])('label on its point, %s', (_name, google, placement) => {
+    expect(labelPlacement(google)).toEqual(placement);
   });
 
   it.each([

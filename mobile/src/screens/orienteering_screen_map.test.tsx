@@ -4,12 +4,13 @@ import { Button2 } from '../destinations/button2';
 import { LocationCheck } from '../location/location_check';
 import { CompetitionSettings } from '../model/competition_settings';
 import { setUpValues } from '../model/orienteering_rules';
+import { startTeamTime } from '../model/team_times';
 import { OrienteeringSettings } from '../model/orienteering_settings';
 import { SwitchClass } from '../model/switch_class';
 import { TeamSettings } from '../model/team_settings';
 import { fakes } from '../testing/fakes';
 import { renderScreen } from '../testing/render';
-import { allMarkers, getAllMarkers } from './all_markers';
+import { allMarkers, getAllMarkers, makeMarker } from './all_markers';
 import { OrienteeringScreenMap } from './orienteering_screen_map';
 
 const DESTINATIONS = [
@@ -128,6 +129,27 @@ it('builds the numbered markers, draws the rectangle around them and fits the ca
   expect(colours()['2']).toBe('rgba(0, 0, 0, 0.38)');
 });
 
+it('rebuilds the shared markers after a start at the competition start, without the tab', async () => {
+  setUp({}, { start_time: '' });
+  // A marker left from an earlier competition goes.
+  allMarkers.set(
+    '9',
+    makeMarker({
+      order: '9',
+      position: { latitude: 58, longitude: 25 },
+      available: false,
+      near: false,
+      visible: true,
+      pressable: false,
+    }),
+  );
+  // The start call fails here (no backend); the markers are rebuilt whatever its outcome.
+  jest.useRealTimers();
+  await startTeamTime(false);
+  await waitFor(() => expect(allMarkers.size).toBe(4));
+  expect([...allMarkers.keys()].sort()).toEqual(['1', '2', '3', '7']);
+});
+
 it('turns the near destination green within one watch pass, and back to red when the team leaves', async () => {
   setUp();
   await openMap();
@@ -238,6 +260,15 @@ it('walks an administrator through the destinations', async () => {
   await waitFor(() => expect(screen.queryByTestId('message-dialog')).toBeNull());
   fireEvent.press(screen.getByTestId('map-walk'));
   expect(await screen.findByText('Sihtkoht nr 3')).toBeTruthy();
+});
+
+it('without destinations has no markers, and fit-all leaves the camera and draws no rectangle', async () => {
+  setUp({}, {}, []);
+  await openMap();
+  fireEvent.press(screen.getByTestId('map-fit'));
+  expect(fakes.map.props?.markers).toEqual([]);
+  expect(fakes.map.fits).toEqual([]);
+  expect(fakes.map.props?.polygon).toBeUndefined();
 });
 
 it('shows the finished message, without a map, once the team has finished', async () => {
