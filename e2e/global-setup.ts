@@ -37,6 +37,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     cwd: path.join(root, 'mobile'),
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  execFileSync(process.execPath, [path.join(root, 'scripts', 'precompress.mjs'), webDir], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   const env = {
     ...process.env,
     ENV_FILE: '/nonexistent',

@@ -1,8 +1,10 @@
-// npm start: builds the app's web export when its sources are newer, then starts the server.
+// npm start: builds the app's web export when its sources are newer (with its
+// brotli and gzip copies), then starts the server.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = path.join(root, 'mobile');
@@ -31,6 +33,7 @@ if (!existsSync(built) || statSync(built).mtimeMs < sourceTime) {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 }
+await precompress(path.join(mobile, 'dist'));
 // The server runs as a direct child, so that a stop signal reaches it.
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: path.join(root, 'server'),

@@ -1,4 +1,7 @@
-import { format, isValid, parse } from 'date-fns';
+// One module per function: the whole library's index would go into the web bundle.
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parse } from 'date-fns/parse';
 
 /** Local date-time texts as the records carry them. */
 export const DATE_TIME = 'yyyy-MM-dd HH:mm:ss';

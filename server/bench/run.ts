@@ -1,296 +1,376 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
-import { hashPassword, newToken, SESSION_COOKIE } from '../src/auth';
-import { seedDemo } from '../src/cli/seed';
-import { openDatabase } from '../src/db/database';
-import { localDateTime } from '../src/time';
-import type { LoadJob } from './load';
+import { type Fixture, KEY, makeFixture, VALUE } from './fixture';
+import { startPostgres } from './postgres';
+import { ensureWrk, runWrk, type WrkResult } from './wrk';
 
 /*
- * npm run bench [-- --phones 20000 --seconds 10 --workers 0 --threads 4]
- * Measures the real server against a bare node:http server in the same run,
- * then simulates phones. Only 127.0.0.1 is ever contacted.
+ * npm run bench -w server [-- --db sqlite --phones 100000 --rounds 3]
+ * 1. Hot path: the event list every phone polls, one server process against a
+ *    bare node:http server answering the same bytes, wrk, median of rounds.
+ * 2. Cluster: simulated phones on worker processes, open loop, with the
+ *    generator's own capacity shown against a bare cluster first.
+ * Only 127.0.0.1 is contacted. See README.md.
  */
 const { values: opts } = parseArgs({
   options: {
-    phones: { type: 'string', default: '20000' },
-    seconds: { type: 'string', default: '10' },
-    workers: { type: 'string', default: '0' },
+    db: { type: 'string', default: 'sqlite,postgres' },
+    rounds: { type: 'string', default: '3' },
+    seconds: { type: 'string', default: '5' },
     threads: { type: 'string', default: '4' },
-    connections: { type: 'string', default: '32' },
+    connections: { type: 'string', default: '64' },
     accounts: { type: 'string', default: '500' },
+    phones: { type: 'string', default: '100000' },
+    workers: { type: 'string', default: '8' },
+    'cluster-seconds': { type: 'string', default: '15' },
+    'cluster-connections': { type: 'string', default: '1400' },
+    warmup: { type: 'string', default: '8' },
   },
 });
-const phones = Number(opts.phones);
+const rounds = Number(opts.rounds);
 const seconds = Number(opts.seconds);
+const phones = Number(opts.phones);
 const workers = Number(opts.workers);
-const threads = Number(opts.threads);
-const connections = Number(opts.connections);
-const accountCount = Number(opts.accounts);
+const clusterSeconds = Number(opts['cluster-seconds']);
+const POLL_MS = 3000;
+const TRACK_MS = 201_000;
+const HOT_TARGET = 0.6;
+const P99_TARGET_MS = 50;
+const EVENTS_PATH = '/wp-json/vrm-ao-app/getevents';
+const TRACK_PATH = '/aorest/aoapi/team_location/create.php';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');
-const KEY = 'benchClient1';
-const VALUE = 'bnch';
+
+/* Cores: the servers get the first ones, the load generators the rest. */
+const cores = os.cpus().length;
+// The generator needs about as many cores as the server (see README.md).
+const serverCores = cores >= workers + 4 ? workers : Math.max(1, Math.floor(cores / 2));
+const range = (from: number, count: number) =>
+  count <= 1 ? String(from) : `${from}-${from + count - 1}`;
+const SERVER_CPUS = range(0, serverCores);
+const LOAD_CPUS = range(serverCores, cores - serverCores);
+const HOT_SERVER_CPUS = range(0, Math.min(2, serverCores));
+const loadThreads = cores - serverCores;
+
+const children: ChildProcess[] = [];
 
 function startChild(
-  command: string,
-  args: string[],
+  script: string[],
   env: NodeJS.ProcessEnv,
+  cpus: string,
 ): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, {
+    const child = spawn('taskset', ['-c', cpus, process.execPath, ...script], {
       cwd: serverDir,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
+    children.push(child);
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /listening (?:at http:\/\/127\.0\.0\.1:)?(\d+)/.exec(out);
       if (match) resolve({ child, port: Number(match[1]) });
     });
-    child.on('exit', (code) => reject(new Error(`${command} ended with ${code}: ${out}`)));
+    child.on('exit', (code) => reject(new Error(`${script.join(' ')} ended with ${code}: ${out}`)));
   });
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const ended = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await Promise.race([ended, new Promise((r) => setTimeout(r, 5000))]);
+  if (child.exitCode === null) child.kill('SIGKILL');
 }
 
-interface Summary {
-  requests: number;
-  perSecond: number;
-  p50: number;
-  p99: number;
-  errors: number;
-  statuses: Record<number, number>;
-  trackRequests: number;
-  trackP99: number;
-}
-
-async function load(
-  job: Omit<LoadJob, 'phones' | 'firstPhone'>,
-  totalPhones = 0,
-): Promise<Summary> {
-  const per = Math.ceil(totalPhones / threads);
-  const results = await Promise.all(
-    Array.from({ length: threads }, (_v, t) => {
-      const worker = new Worker(path.join(here, 'load-worker.mjs'), {
-        workerData: {
-          ...job,
-          phones: Math.max(0, Math.min(per, totalPhones - t * per)),
-          firstPhone: t * per,
-        },
-      });
-      return new Promise<{
-        latencies: number[];
-        trackLatencies: number[];
-        errors: number;
-        statuses: Record<number, number>;
-      }>((resolve, reject) => {
-        worker.once('message', resolve);
-        worker.once('error', reject);
-      });
-    }),
-  );
-  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const track = results.flatMap((r) => r.trackLatencies).sort((a, b) => a - b);
-  const statuses: Record<number, number> = {};
-  for (const r of results)
-    for (const [k, v] of Object.entries(r.statuses))
-      statuses[Number(k)] = (statuses[Number(k)] ?? 0) + v;
-  return {
-    requests: latencies.length,
-    perSecond: latencies.length / job.seconds,
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    errors: results.reduce((s, r) => s + r.errors, 0),
-    statuses,
-    trackRequests: track.length,
-    trackP99: percentile(track, 99),
-  };
-}
-
-const fmt = (s: Summary) =>
-  `${s.perSecond.toFixed(0).padStart(7)} req/s  p50 ${s.p50.toFixed(2).padStart(6)} ms  p99 ${s.p99.toFixed(2).padStart(6)} ms` +
-  `  (${s.requests} requests, statuses ${JSON.stringify(s.statuses)}, errors ${s.errors})`;
-
-async function main() {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'ao-bench-'));
-  const databaseUrl = process.env.DATABASE_URL || undefined;
-  const handle = await openDatabase({ databaseUrl, dataDir });
-  await seedDemo(handle.db);
-  const team = await handle.db
-    .selectFrom('teams')
-    .select(['id', 'competition_id'])
-    .orderBy('id')
-    .executeTakeFirstOrThrow();
-  const events = await handle.db.selectFrom('events').select('id').execute();
-  const passwordHash = await hashPassword('bench-password');
-  const accounts: { cookie: string; body: string }[] = [];
-  await handle.db.transaction().execute(async (trx) => {
-    for (let i = 0; i < accountCount; i += 1) {
-      const { id } = await trx
-        .insertInto('accounts')
-        .values({
-          email: `bench${i}@example.ee`,
-          password_hash: passwordHash,
-          admin: 0,
-          created_at: localDateTime(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const { token, tokenHash } = newToken();
-      await trx
-        .insertInto('sessions')
-        .values({
-          token_hash: tokenHash,
-          account_id: id,
-          version: 'bench',
-          created_at: localDateTime(),
-          expires_at: Date.now() + 86_400_000,
-        })
-        .execute();
-      for (const e of events)
-        await trx.insertInto('registrations').values({ event_id: e.id, account_id: id }).execute();
-      await trx
-        .insertInto('team_accounts')
-        .values({ team_id: team.id, account_id: id, competition_id: team.competition_id })
-        .execute();
-      accounts.push({
-        cookie: `${SESSION_COOKIE}=${token}`,
-        body: JSON.stringify({ [KEY]: VALUE, id }),
-      });
-    }
-  });
-  await handle.close();
-
-  const env = {
-    DATA_DIR: dataDir,
-    DATABASE_URL: databaseUrl ?? '',
-    PORT: '0',
-    HOST: '127.0.0.1',
-    CLIENT_CHECK_KEY: KEY,
-    CLIENT_CHECK_VALUE: VALUE,
-    QUESTION_CHECK_VALUE: 'benchQck',
-    PUBLIC_URL: 'http://127.0.0.1',
-    DEMO_SEED: '0',
-    WORKERS: String(workers),
-    ENV_FILE: '/nonexistent',
-    WEB_DIR: '/nonexistent',
-  };
-  const children: ChildProcess[] = [];
-  try {
-    const probe = await fetchEvents(accounts[0]!, await startServer(env, children));
-    const bare = await startChild(process.execPath, [path.join(here, 'bare.mjs')], {
-      BARE_BODY: probe.body,
-    });
-    children.push(bare.child);
-    const serverPort = probe.port;
-
-    console.log(
-      `getevents, ${threads} load threads x ${connections} connections, ${seconds} s each (answer ${probe.body.length} bytes)`,
-    );
-    const closed = {
-      mode: 'closed' as const,
-      path: '/wp-json/vrm-ao-app/getevents',
-      accounts,
-      connections,
-      seconds,
-    };
-    const bareResult = await load({ ...closed, origin: `http://127.0.0.1:${bare.port}` });
-    console.log(`  bare node:http         ${fmt(bareResult)}`);
-    const serverResult = await load({ ...closed, origin: `http://127.0.0.1:${serverPort}` });
-    const label = workers ? `server, ${workers} workers` : 'server, one process';
-    console.log(`  ${label.padEnd(22)} ${fmt(serverResult)}`);
-    console.log(
-      `  ratio server / bare: ${(serverResult.perSecond / bareResult.perSecond).toFixed(2)}`,
-    );
-
-    const trackTemplate = JSON.stringify({
-      [KEY]: VALUE,
-      team_id: team.id,
-      competition_id: team.competition_id,
-      coordinate: '59.437, 24.745',
-      speed: 12.5,
-    });
-    const phonesResult = await load(
-      {
-        mode: 'phones',
-        origin: `http://127.0.0.1:${serverPort}`,
-        path: '/wp-json/vrm-ao-app/getevents',
-        accounts,
-        connections,
-        seconds,
-        trackPath: '/aorest/aoapi/team_location/create.php',
-        trackTemplate,
-      },
-      phones,
-    );
-    console.log(
-      `\n${phones} phones (getevents every 3 s = ${(phones / 3).toFixed(0)} req/s offered; a track point every 201 s), ${seconds} s:`,
-    );
-    console.log(`  getevents   ${fmt(phonesResult)}`);
-    console.log(
-      `  track points ${phonesResult.trackRequests} sent, p99 ${phonesResult.trackP99.toFixed(2)} ms`,
-    );
-  } finally {
-    for (const child of children) child.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 500));
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-async function startServer(env: Record<string, string>, children: ChildProcess[]): Promise<number> {
-  // A worker count of 0 prints the port it got; a cluster needs a fixed one.
-  if (env.WORKERS !== '0') env.PORT = String(await freePort());
-  const args = process.env.BENCH_PROFILE
-    ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE]
-    : [];
-  const { child, port } = await startChild(
-    process.execPath,
-    [...args, '--import', 'tsx', 'src/main.ts'],
-    env,
-  );
-  children.push(child);
-  return env.WORKERS !== '0' ? Number(env.PORT) : port;
-}
-
-async function freePort(): Promise<number> {
-  const net = await import('node:net');
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
       s.close(() => resolve(port));
     });
   });
+
+async function startServer(fixture: Fixture, databaseUrl: string, serverWorkers: number) {
+  const port = serverWorkers ? await freePort() : 0;
+  const profile = serverWorkers ? process.env.BENCH_PROFILE_CLUSTER : process.env.BENCH_PROFILE;
+  const started = await startChild(
+    [
+      ...(profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : []),
+      '--import',
+      'tsx',
+      'src/main.ts',
+    ],
+    {
+      DATA_DIR: fixture.dataDir,
+      DATABASE_URL: databaseUrl,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      CLIENT_CHECK_KEY: KEY,
+      CLIENT_CHECK_VALUE: VALUE,
+      QUESTION_CHECK_VALUE: 'benchQck',
+      PUBLIC_URL: 'http://127.0.0.1',
+      DEMO_SEED: '0',
+      WORKERS: String(serverWorkers),
+      ENV_FILE: '/nonexistent',
+      WEB_DIR: '/nonexistent',
+    },
+    serverWorkers ? SERVER_CPUS : HOT_SERVER_CPUS,
+  );
+  const actualPort = serverWorkers ? port : started.port;
+  const body = await probe(fixture.accounts[0]!, actualPort);
+  return { child: started.child, port: actualPort, body };
 }
 
-async function fetchEvents(account: { cookie: string; body: string }, port: number) {
-  for (let i = 0; i < 50; i += 1) {
+async function probe(account: { cookie: string; body: string }, port: number): Promise<string> {
+  for (let i = 0; i < 100; i += 1) {
     try {
-      const response = await fetch(`http://127.0.0.1:${port}/wp-json/vrm-ao-app/getevents`, {
+      const response = await fetch(`http://127.0.0.1:${port}${EVENTS_PATH}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json; charset=utf-8', cookie: account.cookie },
         body: account.body,
       });
-      if (response.status === 200) return { port, body: await response.text() };
+      if (response.status === 200) return await response.text();
     } catch {
-      // Workers are still starting.
+      // Still starting.
     }
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error('the server did not answer getevents');
 }
 
-main().catch((error) => {
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const wrkLine = (r: WrkResult) =>
+  `${r.perSecond.toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms` +
+  (r.errors ? `  ERRORS ${r.errors}` : '');
+const load = () => os.loadavg()[0]!.toFixed(1);
+
+async function hotPath(wrk: string, fixture: Fixture, databaseUrl: string, label: string) {
+  const server = await startServer(fixture, databaseUrl, 0);
+  const bare = await startChild(
+    [path.join(here, 'bare.mjs')],
+    { BARE_BODY: server.body },
+    HOT_SERVER_CPUS,
+  );
+  const accounts = fixture.accounts.slice(0, Number(opts.accounts));
+  const reference = process.env.BENCH_REFERENCE
+    ? await startChild(
+        [path.join(here, 'fastify-hello.mjs')],
+        { BARE_BODY: server.body },
+        HOT_SERVER_CPUS,
+      )
+    : undefined;
+  const run = (port: number) =>
+    runWrk({
+      wrk,
+      url: `http://127.0.0.1:${port}${EVENTS_PATH}`,
+      accounts,
+      threads: Number(opts.threads),
+      connections: Number(opts.connections),
+      seconds,
+      cpus: LOAD_CPUS,
+    });
+  console.log(
+    `\nHot path (${label}): getevents, ${accounts.length} accounts, answer ${server.body.length} bytes; ` +
+      `wrk ${opts.threads} threads x ${opts.connections} connections, ${seconds} s a run; ` +
+      `server and bare on cores ${HOT_SERVER_CPUS}, wrk on ${LOAD_CPUS}; load average ${load()}`,
+  );
+  await run(server.port); // warm-up: JIT, caches
+  const ratios: number[] = [];
+  for (let round = 1; round <= rounds; round += 1) {
+    const b = await run(bare.port);
+    const s = await run(server.port);
+    if (reference) {
+      const f = await run(reference.port);
+      console.log(
+        `  round ${round}  fastify+cookie reference ${wrkLine(f)}   ratio ${(f.perSecond / b.perSecond).toFixed(2)}`,
+      );
+    }
+    ratios.push(s.perSecond / b.perSecond);
+    console.log(`  round ${round}  bare   ${wrkLine(b)}`);
+    console.log(
+      `           server ${wrkLine(s)}   ratio ${(s.perSecond / b.perSecond).toFixed(2)}`,
+    );
+  }
+  const ratio = median(ratios);
+  console.log(
+    `  hot-path ratio (${label}), median of ${rounds}: ${ratio.toFixed(2)} x bare   ` +
+      `(target >= ${HOT_TARGET}: ${ratio >= HOT_TARGET ? 'met' : 'NOT met'})`,
+  );
+  await stopChild(server.child);
+  await stopChild(bare.child);
+  if (reference) await stopChild(reference.child);
+  return ratio;
+}
+
+interface OpenLoopResult {
+  offered: number;
+  done: number;
+  pollLatencies: number[];
+  trackLatencies: number[];
+  statuses: Record<string, number>;
+  errors: number;
+}
+
+async function openLoop(port: number, fixture: Fixture, withTracks: boolean) {
+  const threads = loadThreads;
+  const per = Math.ceil(phones / threads);
+  const perThreadConnections = Math.ceil(Number(opts['cluster-connections']) / threads);
+  const results = await Promise.all(
+    Array.from({ length: threads }, (_v, t) => {
+      const worker = new Worker(path.join(here, 'open-loop.mjs'), {
+        workerData: {
+          host: '127.0.0.1',
+          port,
+          path: EVENTS_PATH,
+          trackPath: withTracks ? TRACK_PATH : undefined,
+          trackBody: fixture.trackBody,
+          accounts: fixture.accounts,
+          phones: Math.max(1, Math.min(per, phones - t * per)),
+          firstPhone: t * per,
+          connections: perThreadConnections,
+          pollMs: POLL_MS,
+          trackMs: TRACK_MS,
+          warmupSeconds: Number(opts.warmup),
+          seconds: clusterSeconds,
+        },
+      });
+      return new Promise<OpenLoopResult>((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+    }),
+  );
+  const polls = results.flatMap((r) => r.pollLatencies).sort((a, b) => a - b);
+  const tracks = results.flatMap((r) => r.trackLatencies).sort((a, b) => a - b);
+  const pct = (list: number[], p: number) =>
+    list.length ? list[Math.min(list.length - 1, Math.floor((p / 100) * list.length))]! : NaN;
+  const statuses: Record<string, number> = {};
+  for (const r of results)
+    for (const [k, v] of Object.entries(r.statuses)) statuses[k] = (statuses[k] ?? 0) + v;
+  const offered = results.reduce((s, r) => s + r.offered, 0);
+  const done = results.reduce((s, r) => s + r.done, 0);
+  return {
+    offered: offered / clusterSeconds,
+    achieved: done / clusterSeconds,
+    p50: pct(polls, 50),
+    p99: pct(polls, 99),
+    trackCount: tracks.length,
+    trackP99: pct(tracks, 99),
+    statuses,
+    errors: results.reduce((s, r) => s + r.errors, 0),
+    threads,
+    connections: perThreadConnections * threads,
+  };
+}
+
+/** The resident memory of a process and its children, in MiB. */
+function treeRss(pid: number): number {
+  const read = (p: number): number => {
+    try {
+      const status = readFileSync(`/proc/${p}/status`, 'utf8');
+      const rss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+      const kids = readFileSync(`/proc/${p}/task/${p}/children`, 'utf8')
+        .split(' ')
+        .filter(Boolean)
+        .map(Number);
+      return rss + kids.reduce((s, k) => s + read(k), 0);
+    } catch {
+      return 0;
+    }
+  };
+  return read(pid) / 1024;
+}
+
+async function clusterRun(fixture: Fixture, databaseUrl: string, label: string) {
+  const offered = phones / (POLL_MS / 1000) + phones / (TRACK_MS / 1000);
+  console.log(
+    `\nCluster (${label}): ${phones} phones, getevents every 3 s and a track point every 201 s ` +
+      `(${offered.toFixed(0)} req/s offered), ${workers} workers on cores ${SERVER_CPUS}, ` +
+      `open-loop generator: ${loadThreads} threads on cores ${LOAD_CPUS}, ${opts['cluster-connections']} ` +
+      `keep-alive connections, ${clusterSeconds} s measured after a ${opts.warmup} s start; load average ${load()}`,
+  );
+  if (serverCores < workers)
+    console.log(
+      `  (this machine has ${cores} cores: the server gets ${serverCores} workers on ${serverCores} cores, the generator ${cores - serverCores})`,
+    );
+  const server = await startServer(fixture, databaseUrl, serverCores);
+  // The generator's own capacity: the same offered load against bare node:http workers.
+  const barePort = await freePort();
+  const bare = await startChild(
+    [path.join(here, 'bare.mjs')],
+    { BARE_BODY: server.body, BARE_WORKERS: String(serverCores), PORT: String(barePort) },
+    SERVER_CPUS,
+  );
+  const yardstick = await openLoop(bare.port, fixture, false);
+  await stopChild(bare.child);
+  let peak = 0;
+  const sampler = setInterval(() => (peak = Math.max(peak, treeRss(server.child.pid!))), 250);
+  const result = await openLoop(server.port, fixture, true);
+  clearInterval(sampler);
+  await stopChild(server.child);
+  const line = (name: string, r: Awaited<ReturnType<typeof openLoop>>) =>
+    `  ${name} offered ${r.offered.toFixed(0)} req/s, achieved ${r.achieved.toFixed(0)} req/s, ` +
+    `p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, statuses ${JSON.stringify(r.statuses)}` +
+    (r.errors ? `, errors ${r.errors}` : '');
+  console.log(line('generator vs bare cluster:', yardstick));
+  console.log(line('server:                   ', result));
+  console.log(
+    `  track points: ${result.trackCount} answered, p99 ${result.trackP99.toFixed(2)} ms; ` +
+      `server RSS at peak ${peak.toFixed(0)} MiB (primary and ${serverCores} workers)`,
+  );
+  const met = result.p99 <= P99_TARGET_MS && result.achieved >= 0.98 * result.offered;
+  console.log(
+    `  cluster p99 (${label}): ${result.p99.toFixed(1)} ms   (target <= ${P99_TARGET_MS} ms at the offered rate: ${met ? 'met' : 'NOT met'})`,
+  );
+}
+
+async function main() {
+  const wrk = ensureWrk();
+  const databases = opts.db.split(',').filter(Boolean);
+  const postgres = databases.includes('postgres') ? await startPostgres() : undefined;
+  if (databases.includes('postgres') && !postgres)
+    console.log('PostgreSQL is not installed: the bench runs on SQLite only.');
+  try {
+    for (const db of databases) {
+      if (db === 'postgres' && !postgres) continue;
+      const label = db === 'postgres' ? 'PostgreSQL' : 'SQLite';
+      let url = '';
+      if (db === 'postgres' && postgres) {
+        const name = `ao_bench_${Date.now()}`;
+        postgres.createDatabase(name);
+        url = postgres.url(name);
+      }
+      const count = Math.max(Number(opts.accounts), phones);
+      const started = performance.now();
+      const fixture = await makeFixture(count, url || undefined);
+      console.log(
+        `\n${label}: ${count} accounts with sessions made in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+      );
+      try {
+        if (rounds > 0) await hotPath(wrk, fixture, url, label);
+        if (phones > 0) await clusterRun(fixture, url, label);
+      } finally {
+        rmSync(fixture.dataDir, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    for (const child of children) await stopChild(child);
+    postgres?.stop();
+  }
+}
+
+main().catch(async (error) => {
   console.error(error);
+  for (const child of children) await stopChild(child);
   process.exit(1);
 });

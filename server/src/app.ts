@@ -1,19 +1,22 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
+import http from 'node:http';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import { ApiError } from './http';
 import { containsNul, jsonDepthOver, MAX_JSON_DEPTH } from './input';
 import { accountRoutes, passwordPageRoutes } from './routes/account';
 import { competitionRoutes } from './routes/competition';
+import { eventList, eventListLane, eventListRoutes } from './routes/event-list';
 import { passedLocationRoutes } from './routes/passed-location';
 import { questionRoutes } from './routes/question';
 import { teamRoutes } from './routes/team';
 import { teamAnswerRoutes } from './routes/team-answer';
 import { telemetryRoutes } from './routes/telemetry';
+import { serveWebBuild } from './web-build';
+
+/** Hosts the app's web build connects to besides its own server (address search). */
+export const APP_CONNECT_SOURCES = ['https://maps.googleapis.com'];
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -54,7 +57,31 @@ export interface AppOptions {
 
 export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<FastifyInstance> {
   const { settings } = ctx;
+  const answerEventList = eventList(ctx);
+  // With request logging on, every request goes the framework's way (and is logged).
+  const lane = options.logger
+    ? undefined
+    : eventListLane(answerEventList, {
+        text: (text) => (jsonDepthOver(text, MAX_JSON_DEPTH) ? DEPTH_MESSAGE : undefined),
+        body: (body) => (containsNul(body) ? NUL_MESSAGE : undefined),
+      });
   const app = Fastify({
+    serverFactory: (handler, given) => {
+      const options = given as {
+        http?: http.ServerOptions;
+        keepAliveTimeout?: number;
+        requestTimeout?: number;
+        connectionTimeout?: number;
+      };
+      const server = http.createServer(options.http ?? {}, (request, response) => {
+        if (!lane?.(request, response)) handler(request, response);
+      });
+      // As the framework sets them on a server of its own.
+      server.keepAliveTimeout = options.keepAliveTimeout ?? 72_000;
+      server.requestTimeout = options.requestTimeout ?? 0;
+      server.setTimeout(options.connectionTimeout ?? 0);
+      return server;
+    },
     logger: options.logger
       ? { level: 'info', redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] }
       : false,
@@ -73,8 +100,6 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     },
   });
   const serverErrorLog = options.serverErrorLog ?? writeServerError;
-
-  await app.register(fastifyCookie);
 
   // JSON bodies: nesting is bounded before parsing, so no later step (storing
   // a log message as text, say) meets a structure it cannot handle.
@@ -121,39 +146,37 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     return reply.code(500).send({ message: 'Serveri viga. Proovi hiljem uuesti.' });
   });
 
-  for (const routes of [
-    accountRoutes,
-    teamRoutes,
-    competitionRoutes,
-    questionRoutes,
-    passedLocationRoutes,
-    teamAnswerRoutes,
-    telemetryRoutes,
-  ]) {
-    routes(app, ctx);
-  }
-  // The only HTML form: form-encoded bodies are parsed in its scope alone, so
-  // a form on another site cannot reach the JSON routes.
+  // The event list every phone polls runs without the cookie plugin's hooks.
+  await app.register(async (lean) => eventListRoutes(lean, answerEventList));
   await app.register(async (scope) => {
-    await scope.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
-    passwordPageRoutes(scope, ctx);
+    await scope.register(fastifyCookie);
+    for (const routes of [
+      accountRoutes,
+      teamRoutes,
+      competitionRoutes,
+      questionRoutes,
+      passedLocationRoutes,
+      teamAnswerRoutes,
+      telemetryRoutes,
+    ]) {
+      routes(scope, ctx);
+    }
+    // The only HTML form: form-encoded bodies are parsed in its scope alone, so
+    // a form on another site cannot reach the JSON routes.
+    await scope.register(async (form) => {
+      await form.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
+      passwordPageRoutes(form, ctx);
+    });
   });
 
   app.get('/health', async () => ({ message: 'ok' }));
 
-  const webDir = options.webDir;
-  if (webDir && existsSync(path.join(webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: path.resolve(webDir), wildcard: false });
-    app.setNotFoundHandler((request, reply) => {
-      const isApi = request.url.startsWith('/aorest/') || request.url.startsWith('/wp-json/');
-      if (request.method === 'GET' && !isApi) return reply.sendFile('index.html');
-      return reply.code(404).send({ message: 'Sellist aadressi pole.' });
-    });
-  } else {
-    app.setNotFoundHandler((_request, reply) =>
-      reply.code(404).send({ message: 'Sellist aadressi pole.' }),
-    );
+  if (options.webDir) {
+    serveWebBuild(app, { root: options.webDir, connectSources: APP_CONNECT_SOURCES });
   }
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ message: 'Sellist aadressi pole.' }),
+  );
 
   return app;
 }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash as digest, randomBytes } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, Reader } from './db/database';
@@ -33,8 +33,8 @@ export function newToken(): { token: string; tokenHash: string } {
   return { token, tokenHash: tokenHash(token) };
 }
 
-export const tokenHash = (token: string): string =>
-  createHash('sha256').update(token).digest('hex');
+// One call, no hash object: this runs on every request that carries a session.
+export const tokenHash = (token: string): string => digest('sha256', token, 'hex');
 
 export const normaliseEmail = (email: string): string => email.trim().toLowerCase();
 
@@ -81,28 +81,104 @@ const sessionQuery = (db: Db, hashed: string) =>
 type SessionRow = { id: number; email: string; admin: number; expires_at: number | string };
 let sessionSql: string | undefined;
 
+const SESSION_PATTERN = new RegExp(`(?:^|;)\\s*${SESSION_COOKIE}=([^;\\s]*)`);
+
+/** The session token of a cookie header, for routes without the cookie plugin. */
+export function sessionCookie(header: string | undefined): string | undefined {
+  const value = header ? SESSION_PATTERN.exec(header)?.[1] : undefined;
+  if (!value || !value.includes('%')) return value || undefined;
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The signed-in account of a request, or undefined. With SQLite's `reader`
  * (see DatabaseHandle.reader) the lookup skips the query builder.
  */
-export async function sessionAccount(
+export function sessionAccount(
   db: Db,
   request: FastifyRequest,
   reader?: Reader,
 ): Promise<Account | undefined> {
-  const token = request.cookies[SESSION_COOKIE];
-  if (!token) return undefined;
-  const hashed = tokenHash(token);
-  let row: SessionRow | undefined;
-  if (reader) {
-    sessionSql ??= sessionQuery(db, '').compile().sql;
-    row = reader<SessionRow>(sessionSql, [hashed])[0];
-  } else {
-    row = await sessionQuery(db, hashed).executeTakeFirst();
-  }
-  if (!row || Number(row.expires_at) <= Date.now()) return undefined;
-  return { id: row.id, email: row.email, admin: row.admin === 1 };
+  return tokenAccount(db, request.cookies[SESSION_COOKIE], reader);
 }
+
+/** The signed-in account of a session token, or undefined. */
+export async function tokenAccount(
+  db: Db,
+  token: string | undefined,
+  reader?: Reader,
+): Promise<Account | undefined> {
+  if (reader) return readTokenAccount(db, token, reader);
+  if (!token) return undefined;
+  return accountOf(await sessionQuery(db, tokenHash(token)).executeTakeFirst());
+}
+
+/** As tokenAccount, without waiting: SQLite's `reader` answers at once. */
+export function readTokenAccount(
+  db: Db,
+  token: string | undefined,
+  reader: Reader,
+): Account | undefined {
+  if (!token) return undefined;
+  sessionSql ??= sessionQuery(db, '').compile().sql;
+  return accountOf(reader<SessionRow>(sessionSql, [tokenHash(token)])[0]);
+}
+
+/**
+ * The signed-in accounts of several session tokens in one read (each token
+ * is still looked up after its request came), for requests that arrive
+ * together; a token without a live session maps to undefined.
+ */
+export async function tokenAccounts(
+  db: Db,
+  tokens: readonly string[],
+): Promise<Map<string, Account | undefined>> {
+  const hashes = new Map(tokens.map((token) => [tokenHash(token), token]));
+  const rows = await db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .select([
+      'accounts.id',
+      'accounts.email',
+      'accounts.admin',
+      'sessions.expires_at',
+      'sessions.token_hash',
+    ])
+    .where('sessions.token_hash', 'in', [...hashes.keys()])
+    .execute();
+  const found = new Map<string, Account | undefined>(tokens.map((token) => [token, undefined]));
+  for (const row of rows) found.set(hashes.get(row.token_hash)!, accountOf(row));
+  return found;
+}
+
+// SQLite: the tokens' hashes travel as one JSON list, so one prepared statement serves every batch size.
+const BATCH_SQL =
+  'select accounts.id, accounts.email, accounts.admin, sessions.expires_at, sessions.token_hash' +
+  ' from sessions inner join accounts on accounts.id = sessions.account_id' +
+  ' where sessions.token_hash in (select value from json_each(?))';
+
+/** As tokenAccounts, without waiting: SQLite's `reader` answers at once. */
+export function readTokenAccounts(
+  tokens: readonly string[],
+  reader: Reader,
+): Map<string, Account | undefined> {
+  const hashes = new Map(tokens.map((token) => [tokenHash(token), token]));
+  const rows = reader<SessionRow & { token_hash: string }>(BATCH_SQL, [
+    JSON.stringify([...hashes.keys()]),
+  ]);
+  const found = new Map<string, Account | undefined>(tokens.map((token) => [token, undefined]));
+  for (const row of rows) found.set(hashes.get(row.token_hash)!, accountOf(row));
+  return found;
+}
+
+const accountOf = (row: SessionRow | undefined): Account | undefined =>
+  !row || Number(row.expires_at) <= Date.now()
+    ? undefined
+    : { id: row.id, email: row.email, admin: row.admin === 1 };
 
 export async function requireAccount(
   db: Db,

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { DatabaseHandle, Db, Dialect, Reader } from './db/database';
+import type { ChangeFeed, DatabaseHandle, Db, Dialect, Reader } from './db/database';
 import { createMailer } from './mail/mailer';
 import type { Mailer } from './mail/mailer';
 import type { Settings } from './settings';
@@ -10,6 +10,8 @@ export interface Context {
   dialect: Dialect;
   /** SQLite only: see DatabaseHandle.reader. */
   reader?: Reader;
+  /** Versions of cached data, shared by every process on the database. */
+  changes: ChangeFeed;
   settings: Settings;
   mailer: Mailer;
 }
@@ -20,6 +22,7 @@ export function createContext(handle: DatabaseHandle, settings: Settings): Conte
     db: handle.db,
     dialect: handle.dialect,
     reader: handle.reader,
+    changes: handle.changes,
     settings,
     mailer: createMailer(settings),
   };

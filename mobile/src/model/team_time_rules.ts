@@ -5,7 +5,10 @@ import {
   parseLocalDateTime,
   vehicleRow,
 } from '@virmalo/common';
-import { addSeconds, endOfMonth, format, setMilliseconds } from 'date-fns';
+import { addSeconds } from 'date-fns/addSeconds';
+import { endOfMonth } from 'date-fns/endOfMonth';
+import { format } from 'date-fns/format';
+import { setMilliseconds } from 'date-fns/setMilliseconds';
 import { hasSomeValue } from './api';
 import type { JsonRecord } from './json';
 import { limitValue } from './orienteering_rules';

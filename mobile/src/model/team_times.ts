@@ -1,4 +1,4 @@
-import { addSeconds } from 'date-fns';
+import { addSeconds } from 'date-fns/addSeconds';
 import { db } from '../backend/db';
 import { CompetitionSettings } from './competition_settings';
 import type { SetUpValues } from './orienteering_rules';

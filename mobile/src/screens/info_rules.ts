@@ -1,5 +1,6 @@
 import { durationSeconds, parseLocalDateTime, realText } from '@virmalo/common';
-import { addSeconds, format } from 'date-fns';
+import { addSeconds } from 'date-fns/addSeconds';
+import { format } from 'date-fns/format';
 import type { JsonRecord, JsonValue } from '../model/json';
 import { hasSomeValue } from '../model/api';
 

@@ -1,10 +1,21 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  PostgresDialect,
+  type QueryId,
+  type QueryResult,
+  type RootOperationNode,
+  SqliteDialect,
+  type UnknownRow,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
-import { migrate } from './migrations';
+import { CHANGE_CHANNEL, migrate } from './migrations';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -17,7 +28,17 @@ export interface DatabaseHandle {
    * polling phones, which skip the query builder's per-query work.
    */
   reader?: Reader;
+  changes: ChangeFeed;
   close(): Promise<void>;
+}
+
+/** Tells a process when data it caches was changed by any process. */
+export interface ChangeFeed {
+  /**
+   * A number that changes whenever the tables the event list is built from
+   * change, or undefined while that cannot be known (nothing may be cached).
+   */
+  eventListVersion(): number | undefined;
 }
 
 /** Runs a read of compiled SQL text with its parameters. */
@@ -43,7 +64,16 @@ export async function openDatabase(options: {
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrate(db as Kysely<unknown>, 'postgres');
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    const listener = await listenForChanges(options.databaseUrl);
+    return {
+      db,
+      dialect: 'postgres',
+      changes: listener,
+      close: async () => {
+        await listener.close();
+        await db.destroy();
+      },
+    };
   }
 
   mkdirSync(options.dataDir, { recursive: true });
@@ -54,8 +84,10 @@ export async function openDatabase(options: {
   file.pragma('busy_timeout = 5000');
   file.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
   const cached = withStatementCache(file);
+  const writes = new WriteWatch();
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: cached }),
+    plugins: [writes],
   });
   await migrate(db as Kysely<unknown>, 'sqlite');
   const checkpoint = setInterval(() => {
@@ -69,11 +101,111 @@ export async function openDatabase(options: {
   return {
     db,
     dialect: 'sqlite',
+    changes: sqliteChanges(file, writes),
     reader: <Row>(sql: string, parameters: readonly unknown[]) =>
       cached.prepare(sql).all(...parameters) as Row[],
     close: async () => {
       clearInterval(checkpoint);
       await db.destroy();
+    },
+  };
+}
+
+/** Marks when a write through the query builder of this process has run. */
+class WriteWatch implements KyselyPlugin {
+  written = true;
+  private readonly pending = new WeakSet<QueryId>();
+  transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
+    if (node.kind !== 'SelectQueryNode') this.pending.add(queryId);
+    return node;
+  }
+  async transformResult({
+    queryId,
+    result,
+  }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    if (this.pending.has(queryId)) this.written = true;
+    return result;
+  }
+}
+
+/*
+ * SQLite: triggers count the version row up on every change, in every
+ * process. Reading it takes the database's read lock (system calls), so a
+ * process reads it at most every VERSION_CHECK_MS, and at once after a write
+ * of its own: a change made by another process shows up at most that late.
+ */
+export const VERSION_CHECK_MS = 100;
+
+function sqliteChanges(file: SQLite.Database, writes: WriteWatch): ChangeFeed {
+  const statement = file
+    .prepare("select version from change_versions where name = 'event_list'")
+    .pluck();
+  let version = 0;
+  let checked = 0;
+  return {
+    eventListVersion() {
+      const now = performance.now();
+      if (writes.written || now - checked >= VERSION_CHECK_MS) {
+        writes.written = false;
+        version = statement.get() as number;
+        checked = now;
+      }
+      return version;
+    },
+  };
+}
+
+const RELISTEN_MS = 1000;
+
+/*
+ * PostgreSQL: triggers notify the change channel when a transaction commits;
+ * every process listens on a connection of its own. While that connection is
+ * down, the version is unknown (nothing is cached); after it is back, the
+ * version moves on, so that nothing cached before is used again.
+ */
+async function listenForChanges(
+  connectionString: string,
+): Promise<ChangeFeed & { close(): Promise<void> }> {
+  let version = 0;
+  let client: pg.Client | undefined;
+  let closed = false;
+  let retry: NodeJS.Timeout | undefined;
+  const connect = async () => {
+    const candidate = new pg.Client({ connectionString });
+    const lost = () => {
+      if (client === candidate) client = undefined;
+      candidate.end().catch(() => {});
+      if (!closed && !retry) {
+        retry = setTimeout(() => {
+          retry = undefined;
+          void connect();
+        }, RELISTEN_MS);
+        retry.unref();
+      }
+    };
+    candidate.on('notification', () => {
+      version += 1;
+    });
+    candidate.on('error', lost);
+    candidate.on('end', lost);
+    try {
+      await candidate.connect();
+      await candidate.query(`listen ${CHANGE_CHANNEL}`);
+      version += 1;
+      client = candidate;
+    } catch {
+      lost();
+    }
+  };
+  await connect();
+  return {
+    eventListVersion: () => (client ? version : undefined),
+    close: async () => {
+      closed = true;
+      clearTimeout(retry);
+      const current = client;
+      client = undefined;
+      await current?.end().catch(() => {});
     },
   };
 }

@@ -258,9 +258,56 @@ const requestKeys: Builder = async (db) => {
     .execute();
 };
 
+/*
+ * Answers built from the event list are cached per account (see
+ * event-list-cache.ts). Every write to the tables they are built from counts
+ * up `change_versions` (SQLite, read by each process at least every 100 ms) or notifies the channel
+ * `ao_changes` on commit (PostgreSQL, heard by every process), so that every
+ * process sharing the database drops its cached answers.
+ */
+export const EVENT_LIST_SOURCES = ['events', 'competitions', 'registrations'];
+export const CHANGE_CHANNEL = 'ao_changes';
+
+const changeVersions: Builder = async (db, dialect) => {
+  await db.schema
+    .createTable('change_versions')
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('version', 'bigint', (c) => c.notNull())
+    .execute();
+  await sql`insert into change_versions (name, version) values ('event_list', 0)`.execute(db);
+  if (dialect === 'postgres') {
+    await sql
+      .raw(
+        `create function event_list_changed() returns trigger language plpgsql as $$
+         begin perform pg_notify('${CHANGE_CHANNEL}', 'event_list'); return null; end $$`,
+      )
+      .execute(db);
+    for (const table of EVENT_LIST_SOURCES) {
+      await sql
+        .raw(
+          `create trigger ${table}_event_list after insert or update or delete or truncate on ${table}
+           for each statement execute function event_list_changed()`,
+        )
+        .execute(db);
+    }
+    return;
+  }
+  for (const table of EVENT_LIST_SOURCES) {
+    for (const operation of ['insert', 'update', 'delete']) {
+      await sql
+        .raw(
+          `create trigger ${table}_event_list_${operation} after ${operation} on ${table}
+           begin update change_versions set version = version + 1 where name = 'event_list'; end`,
+        )
+        .execute(db);
+    }
+  }
+};
+
 const MIGRATIONS: Record<string, Builder> = {
   '001_initial': initial,
   '002_request_keys': requestKeys,
+  '003_change_versions': changeVersions,
 };
 
 export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

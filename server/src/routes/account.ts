@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { CompiledQuery, type InferResult } from 'kysely';
 import { z } from 'zod';
 import {
   clearRateLimit,
@@ -9,16 +8,14 @@ import {
   normaliseEmail,
   overLimit,
   passwordMatches,
-  requireAccount,
   RESET_MS,
   startSession,
   tokenHash,
   uncountAttempt,
 } from '../auth';
 import { checkClient, clientAddress, type Context } from '../context';
-import { idInput, parseInput, refuse } from '../http';
+import { parseInput, refuse } from '../http';
 import { localDateTime } from '../time';
-import { eventRecord } from './records';
 
 /*
  * Sign-in limits, counted before the password is checked: 10 failed attempts
@@ -52,7 +49,6 @@ const loginBody = z.object({
 });
 const registerBody = z.object({ email, password: newPassword });
 const getpassBody = z.object({ email: z.string().max(254) });
-const eventsBody = z.object({ id: idInput });
 
 export const GETPASS_MESSAGE =
   'Kui see e-posti aadress on meil kirjas, saatsime sinna lingi uue parooli määramiseks. Link kehtib ühe tunni.';
@@ -60,31 +56,6 @@ export const GETPASS_MESSAGE =
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
-  // The event list is polled by every phone every few seconds: its query is
-  // compiled once and run with the account id as its only parameter.
-  const eventsQuery = (accountId: number) =>
-    db
-      .selectFrom('events')
-      .leftJoin('competitions', 'competitions.event_id', 'events.id')
-      .leftJoin('registrations', (join) =>
-        join
-          .onRef('registrations.event_id', '=', 'events.id')
-          .on('registrations.account_id', '=', accountId),
-      )
-      .select([
-        'events.id',
-        'events.name',
-        'events.image',
-        'events.url',
-        'competitions.id as competition_id',
-        'registrations.account_id as registered',
-      ])
-      .orderBy('events.sort_time')
-      .orderBy('events.id');
-  type EventRow = InferResult<ReturnType<typeof eventsQuery>>[number];
-  const eventsSql = eventsQuery(0).compile().sql;
-  const eventsOf = (accountId: number) =>
-    CompiledQuery.raw(eventsSql, [accountId]) as CompiledQuery<EventRow>;
   const prefix = '/wp-json/vrm-ao-app';
   const secureCookie = ctx.settings.PUBLIC_URL.startsWith('https:');
 
@@ -187,26 +158,6 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       });
     }
     return { message: GETPASS_MESSAGE };
-  });
-
-  app.post(`${prefix}/getevents`, async (request) => {
-    checkClient(ctx, request.body);
-    const body = parseInput(eventsBody, request.body);
-    const account = await requireAccount(db, request, ctx.reader);
-    if (body.id !== account.id && !account.admin) {
-      return refuse(403, 'Sul pole õigust selle konto sündmusi näha.');
-    }
-    const rows = ctx.reader
-      ? ctx.reader<EventRow>(eventsSql, [body.id])
-      : (await db.executeQuery(eventsOf(body.id))).rows;
-    const yes = [];
-    const no = [];
-    for (const row of rows) {
-      const record = eventRecord(row);
-      if (row.registered !== null || account.admin) yes.push(record);
-      else no.push(record);
-    }
-    return { message: '', events: { yes, no } };
   });
 }
 

@@ -1,0 +1,152 @@
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import config from '../playwright.config';
+
+/*
+ * npm run bench -w e2e: the app's web build on a weak mobile link, emulated
+ * in Chromium (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip): the time
+ * until the sign-in form shows and the bytes that cross the link, on a first
+ * visit and on a second one with the browser's cache. Only 127.0.0.1.
+ */
+const FIRST_LOAD_TARGET_S = 3.5;
+const SECOND_VISIT_TARGET_KIB = 200;
+const LINK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '../..');
+const mobile = path.join(root, 'mobile');
+const dist = path.join(mobile, 'dist');
+
+function newest(target: string): number {
+  const stat = statSync(target);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return readdirSync(target).reduce(
+    (m, name) => Math.max(m, newest(path.join(target, name))),
+    stat.mtimeMs,
+  );
+}
+
+/** mobile/dist, exported again when the app's sources are newer (as npm start does). */
+function webBuild(): string {
+  const sources = ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json']
+    .map((p) => path.join(mobile, p))
+    .filter(existsSync);
+  const sourceTime = Math.max(...sources.map(newest), newest(path.join(root, 'common', 'src')));
+  const index = path.join(dist, 'index.html');
+  if (!existsSync(index) || statSync(index).mtimeMs < sourceTime) {
+    console.log('Exporting the app for the web…');
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+      cwd: mobile,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  }
+  execFileSync(process.execPath, [path.join(root, 'scripts', 'precompress.mjs'), dist], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return dist;
+}
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+
+async function main() {
+  const webDir = webBuild();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'ao-weak-link-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}/`;
+  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    env: {
+      ...process.env,
+      ENV_FILE: '/nonexistent',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      CLIENT_CHECK_KEY: 'aoClientChk1',
+      CLIENT_CHECK_VALUE: 'k7Qz',
+      QUESTION_CHECK_VALUE: 'q8Fh2LmX',
+      PUBLIC_URL: url,
+      DEMO_SEED: '0',
+      WORKERS: '0',
+      WEB_DIR: webDir,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const browser = await chromium.launch({
+    executablePath: config.use?.launchOptions?.executablePath,
+    args: config.use?.launchOptions?.args,
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      let out = '';
+      server.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        if (out.includes('listening at')) resolve();
+      });
+      server.on('exit', (code) => reject(new Error(`the server ended with ${code}: ${out}`)));
+    });
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const visit = async () => {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINK });
+      let bytes = 0;
+      const files: Record<string, number> = {};
+      const urls = new Map<string, string>();
+      cdp.on('Network.responseReceived', (e) => urls.set(e.requestId, e.response.url));
+      cdp.on('Network.loadingFinished', (e) => {
+        bytes += e.encodedDataLength;
+        const name = (urls.get(e.requestId) ?? '?').replace(url, '/');
+        files[name] = (files[name] ?? 0) + e.encodedDataLength;
+      });
+      const started = performance.now();
+      await page.goto(url, { waitUntil: 'commit' });
+      await page.getByTestId('login-form').waitFor({ state: 'visible', timeout: 60_000 });
+      const seconds = (performance.now() - started) / 1000;
+      // What is still on its way once the form shows counts for the visit too.
+      await page.waitForLoadState('networkidle').catch(() => {});
+      await page.close();
+      return { seconds, kib: bytes / 1024, files };
+    };
+    const first = await visit();
+    const second = await visit();
+    const top = Object.entries(first.files)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 4)
+      .map(
+        ([name, b]) =>
+          `${name.length > 60 ? `…${name.slice(-57)}` : name} ${(b / 1024).toFixed(0)} KiB`,
+      );
+    console.log(
+      `\nWeak link (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip, Chromium):\n` +
+        `  first load: sign-in form after ${first.seconds.toFixed(2)} s, ${first.kib.toFixed(0)} KiB over the link ` +
+        `(target <= ${FIRST_LOAD_TARGET_S} s: ${first.seconds <= FIRST_LOAD_TARGET_S ? 'met' : 'NOT met'})\n` +
+        `    largest: ${top.join(', ')}\n` +
+        `  second visit: sign-in form after ${second.seconds.toFixed(2)} s, ${second.kib.toFixed(1)} KiB over the link ` +
+        `(target < ${SECOND_VISIT_TARGET_KIB} KiB: ${second.kib < SECOND_VISIT_TARGET_KIB ? 'met' : 'NOT met'})`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    server.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
