@@ -9,9 +9,10 @@ import { fileURLToPath } from 'node:url';
  * the fixture competitions (standard with a random start, a kuldvillak answer
  * board, an aardejaht with one location at a time, an open course without a
  * time limit, a course for confirming destinations, one for the benchmark and
- * one whose start place asks questions, for the accessibility checks),
- * an event without app settings and one the first account is not registered
- * for, on a free port of 127.0.0.1.
+ * one whose start place asks questions, for the accessibility checks), an
+ * event without app settings, one the first account is not registered for,
+ * and one without a time limit that ends years ahead, on a free port of
+ * 127.0.0.1. The server has check values of its own.
  */
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -26,8 +27,19 @@ const FIXTURES = [
   'fixture-open-course.json',
   'fixture-confirmation.json',
   'fixture-bench.json',
+  'fixture-unlimited.json',
   'fixture-accessibility.json',
 ];
+
+/**
+ * The server's own check values, other than those the web build is made with
+ * (and those of .env.example): the page it serves must hand them to the app.
+ */
+export const SERVER_CHECK = {
+  CLIENT_CHECK_KEY: 'e2eServerK01',
+  CLIENT_CHECK_VALUE: 'e2eV',
+  QUESTION_CHECK_VALUE: 'e2eQues8',
+};
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const work = mkdtempSync(path.join(tmpdir(), 'ao-e2e-'));
@@ -47,9 +59,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     DATABASE_URL: '',
     PORT: '0',
     HOST: '127.0.0.1',
-    CLIENT_CHECK_KEY: 'aoClientChk1',
-    CLIENT_CHECK_VALUE: 'k7Qz',
-    QUESTION_CHECK_VALUE: 'q8Fh2LmX',
+    ...SERVER_CHECK,
     DEMO_SEED: '0',
     WORKERS: '0',
     WEB_DIR: webDir,

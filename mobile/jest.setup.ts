@@ -90,6 +90,8 @@ globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
   return response;
 }) as typeof fetch;
 (globalThis as { clearCookies?: () => void }).clearCookies = () => jar.clear();
+(globalThis as { cookieOf?: (host: string) => string | undefined }).cookieOf = (host) =>
+  jar.get(host);
 
 beforeEach(() => {
   jest.requireActual('./src/testing/fakes').fakes.reset();

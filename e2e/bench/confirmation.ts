@@ -3,7 +3,7 @@
 // record, a destination read and a question read in sequence), beside a bare
 // round trip to the same server, both timed inside the page.
 import { chromium } from '@playwright/test';
-import globalSetup from '../global-setup';
+import globalSetup, { SERVER_CHECK } from '../global-setup';
 import config from '../playwright.config';
 import { serverRows } from '../tests/server';
 
@@ -40,19 +40,21 @@ async function main(): Promise<void> {
       "select competition_id from teams where name = 'Mõõtjad'",
     )[0] as { competition_id: number };
     const roundTrips = await page.evaluate(
-      async ({ n, id }) => {
+      async ({ n, id, pair }) => {
         const times: number[] = [];
         for (let i = 0; i < n; i += 1) {
           const t0 = performance.now();
-          const answer = await fetch(
-            `/aorest/aoapi/competition/read.php?aoClientChk1=k7Qz&id=${id}`,
-          );
+          const answer = await fetch(`/aorest/aoapi/competition/read.php?${pair}&id=${id}`);
           await answer.arrayBuffer();
           times.push(performance.now() - t0);
         }
         return times;
       },
-      { n: ROUND_TRIPS, id: competition_id },
+      {
+        n: ROUND_TRIPS,
+        id: competition_id,
+        pair: `${SERVER_CHECK.CLIENT_CHECK_KEY}=${SERVER_CHECK.CLIENT_CHECK_VALUE}`,
+      },
     );
 
     const workflow: number[] = [];

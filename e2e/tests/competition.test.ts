@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { openApp, signIn } from './app';
+import { serverRows } from './server';
 
 test('opens the standard competition: its tabs, grid and list, and leaves it', async ({ page }) => {
   await openApp(page);
@@ -66,4 +67,20 @@ test('a card of an event the account is not registered for opens its web page', 
   await page.getByTestId('page-1').getByText('Sügisralli').click();
   const web = await opened;
   await expect.poll(() => web.url()).toBe('https://example.ee/sugisralli');
+});
+
+test('a competition without a time limit that ends years ahead does not finish the team on opening', async ({
+  page,
+}) => {
+  await openApp(page);
+  await signIn(page, 'kuu@example.ee', 'kuu-pass-1');
+  await page.getByTestId('page-1').getByText('Pikk kuusõit').click();
+  const competition = page.getByTestId('page-3');
+  await expect(competition.getByTestId('page-title')).toHaveText('Pikk kuusõit');
+  const team = () =>
+    serverRows("select start_time, finish_time from teams where name = 'Kuukulgurid'")[0]!;
+  await expect.poll(() => team().start_time).not.toBeNull();
+  await page.waitForTimeout(3000);
+  expect(team().finish_time).toBeNull();
+  await expect(competition.getByTestId('tab-grid')).toBeVisible();
 });

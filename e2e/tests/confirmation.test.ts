@@ -1,4 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { SERVER_CHECK } from '../global-setup';
 import { openApp, signIn } from './app';
 import { serverRows } from './server';
 
@@ -160,7 +161,7 @@ test('a team starts at its start place, answers, reads information and finishes;
   // The service's results: 1 + 10 + 5 + 3 for the places, 4 + 5 + 2 for the answers.
   const { id, competition_id } = team('Rada 1');
   const answer = await page.request.get(
-    `/aorest/aoapi/team/read.php?aoClientChk1=k7Qz&id=${id}&competition_id=${competition_id}&points=true`,
+    `/aorest/aoapi/team/read.php?${SERVER_CHECK.CLIENT_CHECK_KEY}=${SERVER_CHECK.CLIENT_CHECK_VALUE}&id=${id}&competition_id=${competition_id}&points=true`,
   );
   expect(answer.status()).toBe(200);
   expect(await answer.json()).toMatchObject({

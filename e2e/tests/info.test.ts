@@ -1,10 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
+import { SERVER_CHECK } from '../global-setup';
 import { openApp, signIn } from './app';
 import { serverRows } from './server';
 
 /* The info tab, the time-left banner, the team's result and the settings tab, against the real server. */
 
-const PAIR = { aoClientChk1: 'k7Qz' };
+const PAIR = { [SERVER_CHECK.CLIENT_CHECK_KEY]: SERVER_CHECK.CLIENT_CHECK_VALUE };
 
 async function openCourse(page: Page, email: string, password: string) {
   await openApp(page);

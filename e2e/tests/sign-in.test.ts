@@ -75,3 +75,20 @@ test('sign-out from the side menu returns to the form', async ({ page }) => {
   await expect(page.getByTestId('login-form')).toBeVisible();
   await expect(page.getByTestId('activity-screen')).toHaveCount(0);
 });
+
+test("the browser's back button closes an open side menu before it asks to sign out", async ({
+  page,
+}) => {
+  await openApp(page);
+  await signIn(page, 'two@example.ee', 'two-pass-1');
+  await expect(page.getByTestId('activity-screen')).toBeVisible();
+  await page.getByTestId('page-1').getByTestId('menu-open').click();
+  await expect(page.getByTestId('side-menu')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('side-menu')).toHaveCount(0);
+  await expect(page.getByText('Kas soovid välja logida?')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByText('Kas soovid välja logida?')).toBeVisible();
+  await page.getByText('Ei', { exact: true }).click();
+  await expect(page.getByTestId('activity-screen')).toBeVisible();
+});

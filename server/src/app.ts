@@ -13,6 +13,8 @@ import { questionRoutes } from './routes/question';
 import { teamRoutes } from './routes/team';
 import { teamAnswerRoutes } from './routes/team-answer';
 import { telemetryRoutes } from './routes/telemetry';
+import { serveDemoImages } from './demo-images';
+import { injectWebConfig, webConfigOf } from './web-config';
 import { serveWebBuild } from './web-build';
 
 /** Hosts the app's web build connects to besides its own server (address search). */
@@ -171,8 +173,16 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
 
   app.get('/health', async () => ({ message: 'ok' }));
 
+  serveDemoImages(app);
+
   if (options.webDir) {
-    serveWebBuild(app, { root: options.webDir, connectSources: APP_CONNECT_SOURCES });
+    // index.html goes out with this server's current check values written into it.
+    const config = webConfigOf(ctx.settings);
+    serveWebBuild(app, {
+      root: options.webDir,
+      connectSources: APP_CONNECT_SOURCES,
+      renderIndex: (html) => injectWebConfig(html, config),
+    });
   }
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ message: 'Sellist aadressi pole.' }),

@@ -190,6 +190,22 @@ export async function requireAccount(
   return account;
 }
 
+/**
+ * Ends the session a request comes with (a sign-out): its row and the
+ * cookie. The account's sessions on other phones stay.
+ */
+export async function endRequestSession(
+  db: Db,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
+  const token = request.cookies[SESSION_COOKIE];
+  if (!token) return;
+  const hashed = tokenHash(token);
+  await db.deleteFrom('sessions').where('token_hash', '=', hashed).execute();
+  reply.clearCookie(SESSION_COOKIE, { path: '/' });
+}
+
 export async function endSessions(db: Db, accountId: number): Promise<void> {
   await db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
 }

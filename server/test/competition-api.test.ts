@@ -411,3 +411,40 @@ describe('start, finish and reports', () => {
     ]);
   });
 });
+
+describe('sign-out', () => {
+  it("ends the session that sends the app's logout event, and only that one", async () => {
+    const leaving = new Phone(server.url);
+    const staying = new Phone(server.url);
+    await leaving.login('one@example.ee', 'one-pass-1');
+    await staying.login('one@example.ee', 'one-pass-1');
+    const teamRead = (phone: Phone) =>
+      phone.get(`${API}/team/read.php`, {
+        ...PAIR,
+        account: 'one@example.ee',
+        competition_id: fx.competitionId,
+      });
+    expect((await teamRead(leaving)).status).toBe(200);
+    const oldCookie = leaving.cookie;
+
+    const logout = await leaving.post(`${API}/log/create.php`, {
+      ...PAIR,
+      competition_id: fx.competitionId,
+      team_id: String(fx.teams.one),
+      event_name: 'logout',
+      message: 'true',
+    });
+    expect(logout.status).toBe(201);
+
+    // The old cookie, kept by whoever holds it, no longer reads the team.
+    leaving.cookie = oldCookie;
+    expect((await teamRead(leaving)).status).toBe(401);
+    expect((await teamRead(staying)).status).toBe(200);
+    const line = await server.ctx.db
+      .selectFrom('event_log')
+      .select(['team_id', 'message'])
+      .where('event_name', '=', 'logout')
+      .executeTakeFirst();
+    expect(line).toEqual({ team_id: fx.teams.one, message: 'true' });
+  });
+});

@@ -159,10 +159,23 @@ describe('importing', () => {
   it('loads the demo data into an empty database once', async () => {
     const fresh = await startServer();
     try {
-      expect(await seedDemo(fresh.ctx.db)).toBe(true);
+      expect(await seedDemo(fresh.ctx.db, new Date(), fresh.url)).toBe(true);
       expect(await seedDemo(fresh.ctx.db)).toBe(false);
-      const events = await fresh.ctx.db.selectFrom('events').select('name').execute();
+      const events = await fresh.ctx.db.selectFrom('events').select(['name', 'image']).execute();
       expect(events).toHaveLength(DEMO_FILES.length);
+      // Every demo event has its own picture, served by this server with a year's caching.
+      for (const { image } of events) {
+        expect(image).toMatch(
+          new RegExp(`^${fresh.url}/demo/images/[a-z0-9-]+\\.[0-9a-f]{10}\\.webp$`),
+        );
+        const response = await fetch(image!);
+        expect(response.status).toBe(200);
+        expect(response.headers.get('content-type')).toBe('image/webp');
+        expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+        expect((await response.arrayBuffer()).byteLength).toBeLessThan(40_000);
+      }
+      expect(new Set(events.map((e) => e.image)).size).toBe(events.length);
+      expect((await fetch(`${fresh.url}/demo/images/src/sugisralli.svg`)).status).toBe(404);
     } finally {
       await fresh.close();
     }

@@ -83,7 +83,10 @@ describe('the web build', () => {
       expect(reply.headers.get('cache-control')).toBe('no-cache');
       expect(reply.headers.get('content-encoding')).toBeNull();
       expect(reply.headers.get('content-type')).toBe('text/html; charset=utf-8');
-      expect(reply.body.toString()).toBe(page);
+      // The page as built, with the server's config tag written into its head.
+      const served = reply.body.toString();
+      expect(served).toContain('<meta name="virmalo-config" content="');
+      expect(served.replace(/<meta name="virmalo-config"[^>]*>/, '')).toBe(page);
     }
     const etag = (await get('/')).headers.get('etag')!;
     const again = await get('/', { 'if-none-match': etag });

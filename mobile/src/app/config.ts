@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
+import { type ServedSettings, servedSettings, WEB_CONFIG_META } from './web_config_rules';
 
 export interface FirebaseOptionSet {
   apiKey: string;
@@ -35,7 +36,17 @@ export interface AppSettings {
 
 const extra = (Constants.expoConfig?.extra ?? {}) as Partial<AppSettings>;
 
-export const appSettings = extra as AppSettings;
+/**
+ * The web build speaks the current values of the server that served it: the
+ * server writes them into the page, and they are read once, at load.
+ */
+function servedByThePage(): ServedSettings {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return {};
+  const tag = document.querySelector(`meta[name="${WEB_CONFIG_META}"]`);
+  return servedSettings(tag?.getAttribute('content'));
+}
+
+export const appSettings = Object.assign(extra, servedByThePage()) as AppSettings;
 
 /**
  * The backend's origin: the web build talks to the origin it was served

@@ -1,5 +1,7 @@
 import { db } from '../backend/db';
 import { hasSomeValue } from '../model/api';
+import { clearCompetitionSettings } from '../model/competition_settings';
+import { clearTeamSettings } from '../model/team_settings';
 import { getSwitchesActiveValues, setSwitches, SWITCH_KEYS } from '../model/switch_class';
 import { LocationFlags } from '../screens/location_flags';
 import { Dialogs, setDialogSignOut } from './dialogs';
@@ -9,13 +11,14 @@ import {
   getCookieBool,
   getCookieStringList,
   LOGIN_KEY,
+  REMEMBER_KEY,
   setCookieBool,
   setCookieStringList,
 } from './user_settings';
 
 /* The sign-in workflow: the automatic attempt at start, the form's attempts, account creation, password recovery and sign-out. */
 
-export const REMEMBER_KEY = 'rememberAO';
+export { REMEMBER_KEY };
 
 export const SignIn = {
   /** The automatic attempt made when the root is created has not ended. */
@@ -122,9 +125,14 @@ export async function createNewAccount(): Promise<void> {
 
 export const LogInClass = {
   async logOut(): Promise<void> {
-    if (LocationFlags.locationAvailable !== true) void db.logLocationOff();
+    const locationOff = LocationFlags.locationAvailable !== true ? db.logLocationOff() : undefined;
     await forgetRemembered();
-    void db.logLogOut();
+    // The server ends the session when the logout arrives: it goes after the
+    // location line, and names the team that is then forgotten, so that the
+    // next account's lines do not carry it.
+    void db.logLogOut(locationOff);
+    clearTeamSettings();
+    clearCompetitionSettings();
     navigateToRoot();
     changed();
   },

@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
+import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,7 +12,7 @@ import { ActivityScreen } from '../screens/activity_screen';
 import { OrienteeringScreen } from '../screens/orienteering_screen';
 import { DialogHost } from './dialogs';
 import { DefaultFirebaseOptions } from './firebase_options';
-import { AoApp, APP_TITLE } from './login_screen';
+import { AoApp, APP_TITLE, LoadingView } from './login_screen';
 import { navigateToRoot, navigatorKey, type RootRoutes } from './navigation';
 import { paperSettings } from './paper_icons';
 import { getCookieBool, setCookieBool } from './user_settings';
@@ -23,24 +24,54 @@ const initialMetrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-export function Application() {
+/**
+ * The app. With a pending start-up it shows the loading view until the
+ * start-up has finished, and nothing when the start-up failed.
+ */
+export function Application({ started }: { started?: Promise<void> }) {
+  const [phase, setPhase] = useState<'starting' | 'ready' | 'failed'>(
+    started ? 'starting' : 'ready',
+  );
+  useEffect(() => {
+    let live = true;
+    started?.then(
+      () => live && setPhase('ready'),
+      () => live && setPhase('failed'),
+    );
+    return () => {
+      live = false;
+    };
+  }, [started]);
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <PaperProvider theme={MD3LightTheme} settings={paperSettings}>
-        <NavigationContainer ref={navigatorKey} documentTitle={{ formatter: () => APP_TITLE }}>
-          <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="/" component={AoApp} options={{ title: APP_TITLE }} />
-            <Stack.Screen
-              name="/activity"
-              component={ActivityScreen}
-              options={{ title: 'Valikud' }}
-            />
-            <Stack.Screen name="/competition" component={OrienteeringScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        {phase === 'ready' ? <Navigation /> : phase === 'starting' ? <LoadingView /> : null}
         <DialogHost />
       </PaperProvider>
     </SafeAreaProvider>
+  );
+}
+
+/**
+ * The events and competition screens are left only through their questions
+ * (sign out, leave the competition): the iOS swipe-back would pop them
+ * without asking.
+ */
+export const GUARDED_SCREEN = { gestureEnabled: false } as const;
+
+function Navigation() {
+  return (
+    <NavigationContainer ref={navigatorKey} documentTitle={{ formatter: () => APP_TITLE }}>
+      <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="/" component={AoApp} options={{ title: APP_TITLE }} />
+        <Stack.Screen
+          name="/activity"
+          component={ActivityScreen}
+          options={{ ...GUARDED_SCREEN, title: 'Valikud' }}
+        />
+        <Stack.Screen name="/competition" component={OrienteeringScreen} options={GUARDED_SCREEN} />
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }
 
@@ -54,7 +85,16 @@ export async function startUp(platform: string = Platform.OS): Promise<void> {
   setWebCloseHandler(navigateToRoot);
 }
 
-export async function main(): Promise<void> {
-  await startUp();
-  registerRootComponent(Application);
+/**
+ * The entry point. The phones run the component registered as "main" as soon
+ * as the bundle has loaded, so it is registered at once; it shows the loading
+ * view until the start-up steps have finished. A failed start-up stops there:
+ * its error is raised and no screen is shown.
+ */
+export function main(): Promise<void> {
+  const started = startUp();
+  registerRootComponent(function Main() {
+    return <Application started={started} />;
+  });
+  return started;
 }

@@ -1,10 +1,13 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { fakes } from '../testing/fakes';
 import { startPeer } from '../testing/peer';
 import { renderScreen } from '../testing/render';
 import { useBackend } from '../testing/server';
 import { SignIn } from './login_class';
-import { startUp } from './main';
+import { Application, startUp } from './main';
+import { openActivityScreen, openCompetitionScreen } from './navigation';
+
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
 beforeEach(() => {
   SignIn.autoLogInPending = true;
@@ -39,6 +42,37 @@ describe('start-up', () => {
 
   it('stops on an unknown platform', async () => {
     await expect(startUp('tizen')).rejects.toThrow('not supported');
+  });
+});
+
+describe('the entry module', () => {
+  it('registers "main" at once, before any start-up step has finished', async () => {
+    let keys: string[] = [];
+    let started: Promise<void> | undefined;
+    jest.isolateModules(() => {
+      const { AppRegistry } = require('react-native');
+      const registerComponent = jest.spyOn(AppRegistry, 'registerComponent');
+      const entry = require('./main');
+      const main = jest.spyOn(entry, 'main');
+      require('../../index');
+      keys = registerComponent.mock.calls.map((call) => String(call[0]));
+      started = main.mock.results[0]?.value;
+    });
+    // Nothing has settled yet: this runs in the same turn as the import.
+    expect(fakes.orientationLocked).toBe(false);
+    expect(keys).toContain('main');
+    await started;
+    expect(fakes.orientationLocked).toBe(true);
+  });
+
+  it('shows the loading view until the start-up has finished', async () => {
+    let finish: () => void = () => undefined;
+    const started = new Promise<void>((resolve) => (finish = resolve));
+    render(<Application started={started} />);
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    expect(screen.queryByTestId('login-form')).toBeNull();
+    await act(async () => finish());
+    expect(await screen.findByTestId('login-form')).toBeTruthy();
   });
 });
 
@@ -87,5 +121,21 @@ describe('the root', () => {
     await act(async () => void fakes.pressBack());
     fireEvent.press(await screen.findByText('Jah'));
     await waitFor(() => expect(fakes.closed).toBe(1));
+  });
+
+  it.each([
+    ['events', openActivityScreen, 'activity-screen'],
+    ['competition', openCompetitionScreen, 'competition-tabs'],
+  ])('keeps the iOS swipe-back off on the %s screen', async (_name, open, testID) => {
+    renderScreen();
+    await screen.findByTestId('login-form');
+    act(() => open());
+    await screen.findByTestId(testID);
+    const holds = (n: ReactTestInstance) =>
+      n.findAll((c: ReactTestInstance) => c.props.testID === testID).length > 0;
+    const holder = screen.UNSAFE_root.findAll(
+      (n: ReactTestInstance) => n.type === 'RNSScreen',
+    ).find(holds);
+    expect(holder?.props.gestureEnabled).toBe(false);
   });
 });

@@ -1,14 +1,20 @@
+import { createHash } from 'crypto';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakes } from '../testing/fakes';
 import { startPeer } from '../testing/peer';
 import { renderScreen } from '../testing/render';
-import { eventually, serverRows, useBackend } from '../testing/server';
+import { eventually, serverHost, serverRows, useBackend } from '../testing/server';
 import { SwitchClass } from '../model/switch_class';
 import { LogInClass, loginFields, SignIn } from './login_class';
 import { LocationFlags } from '../screens/location_flags';
+import { Db } from '../backend/db';
+import { CompetitionSettings } from '../model/competition_settings';
+import { TeamSettings } from '../model/team_settings';
 
 /* The sign-in workflow through the whole app, against the real server. */
 const clearCookies = (globalThis as unknown as { clearCookies: () => void }).clearCookies;
+const cookieOf = (globalThis as unknown as { cookieOf: (host: string) => string | undefined })
+  .cookieOf;
 
 const remember = (email: string, password: string) => {
   fakes.preferences.set('rememberAO', true);
@@ -86,6 +92,34 @@ describe('the automatic sign-in', () => {
     renderScreen();
     expect(await screen.findByText('Automaatne sisselogimine ebaõnnestus')).toBeTruthy();
     expect(remembered().flag).toBeUndefined();
+  });
+});
+
+describe('a browser tab, whose credentials live in memory only', () => {
+  it('after a reload shows the form without a failure notice, and logs no error', async () => {
+    fakes.credentialsOutliveApp = false;
+    const app = renderScreen();
+    await signInThroughForm('two@example.ee', 'two-pass-1');
+    expect(await screen.findByTestId('activity-screen')).toBeTruthy();
+    // The flag is kept beside the credentials, not in the preferences that outlive the tab.
+    expect(fakes.credentials.get('rememberAO')).toBe('true');
+    expect(fakes.preferences.has('rememberAO')).toBe(false);
+    app.unmount();
+
+    // The reload: the tab's memory is gone, the preferences stay.
+    fakes.credentials.clear();
+    SignIn.autoLogInPending = true;
+    const lastId = Number(serverRows('select coalesce(max(id), 0) as id from event_log')[0]!.id);
+    renderScreen();
+    expect(await screen.findByTestId('login-form')).toBeTruthy();
+    expect(screen.queryByText('Automaatne sisselogimine ebaõnnestus')).toBeNull();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(
+      serverRows(
+        "select message from event_log where id > ? and message like 'Sisse logimine%'",
+        lastId,
+      ),
+    ).toEqual([]);
   });
 });
 
@@ -174,6 +208,59 @@ describe('sign-out', () => {
     expect(events.map((e) => e.event_name)).toEqual(
       expect.arrayContaining(['location_off', 'logout']),
     );
+  });
+});
+
+describe('sign-out from an opened competition', () => {
+  it('ends the session, forgets the team and the competition, and the next account logs cleanly', async () => {
+    remember('one@example.ee', 'one-pass-1');
+    renderScreen();
+    await screen.findByTestId('activity-screen');
+    const team = serverRows(
+      `select teams.id, teams.competition_id from teams
+         join team_accounts on team_accounts.team_id = teams.id
+         join accounts on accounts.id = team_accounts.account_id
+       where accounts.email = 'one@example.ee'`,
+    )[0]!;
+    TeamSettings.teamData = { id: String(team.id), name: 'Ühed' };
+    TeamSettings.maxLocationOrder = 4;
+    CompetitionSettings.compData = { id: String(team.competition_id), name: 'Proovivõistlus' };
+    LocationFlags.locationAvailable = false;
+    const token = (cookieOf(serverHost()) ?? '').replace(/^ao_session=/, '');
+    const session = () =>
+      serverRows(
+        'select account_id from sessions where token_hash = ?',
+        createHash('sha256').update(token).digest('hex'),
+      );
+    expect(session()).toHaveLength(1);
+    const lastId = Number(serverRows('select coalesce(max(id), 0) as id from event_log')[0]!.id);
+
+    await act(async () => LogInClass.logOut());
+    expect(await screen.findByTestId('login-form')).toBeTruthy();
+    expect(TeamSettings.teamData).toEqual({});
+    expect(TeamSettings.maxLocationOrder).toBe(0);
+    expect(CompetitionSettings.compData).toEqual({});
+    const lines = await eventually(
+      () =>
+        serverRows(
+          "select event_name, team_id from event_log where id > ? and event_name in ('logout', 'location_off') order by id",
+          lastId,
+        ),
+      (rows) => rows.length >= 2,
+    );
+    // The location line arrives first, while the session still holds; both name the team.
+    expect(lines).toEqual([
+      { event_name: 'location_off', team_id: team.id },
+      { event_name: 'logout', team_id: team.id },
+    ]);
+    expect(session()).toEqual([]);
+
+    await signInThroughForm('two@example.ee', 'two-pass-1');
+    expect(await screen.findByTestId('activity-screen')).toBeTruthy();
+    await new Db().logInfo('teise konto rida');
+    expect(serverRows("select team_id from event_log where message = 'teise konto rida'")).toEqual([
+      { team_id: null },
+    ]);
   });
 });
 

@@ -1,4 +1,9 @@
-import { readCredential, removeCredential, writeCredential } from '../platform/credentials';
+import {
+  credentialsOutliveApp,
+  readCredential,
+  removeCredential,
+  writeCredential,
+} from '../platform/credentials';
 import { readValue, removeValue, writeValue } from '../platform/preferences';
 
 /* The device's preference store, and the signed-in user held in memory. */
@@ -10,12 +15,24 @@ export type { JsonRecord, JsonValue } from '../model/json';
 /** The credential entry of a remembered sign-in: e-mail first, password second. */
 export const LOGIN_KEY = 'login';
 
+/** The flag of a remembered sign-in, written and removed together with "login". */
+export const REMEMBER_KEY = 'rememberAO';
+
+/**
+ * Where the credentials do not outlive the app (a browser tab holds them in
+ * memory), the remembered-sign-in flag is held beside them, so that a reload
+ * forgets both and never finds a flag without its credentials.
+ */
+const heldWithCredentials = (key: string) => key === REMEMBER_KEY && !credentialsOutliveApp();
+
 export async function getCookieBool(key: string): Promise<boolean> {
+  if (heldWithCredentials(key)) return (await readCredential(key)) === 'true';
   return (await readValue(key)) === true;
 }
 
 export async function setCookieBool(key: string, value: boolean): Promise<void> {
-  await writeValue(key, value);
+  if (heldWithCredentials(key)) await writeCredential(key, String(value));
+  else await writeValue(key, value);
 }
 
 export async function getCookieString(key: string): Promise<string> {
@@ -43,8 +60,13 @@ export async function setCookieStringList(list: string[]): Promise<void> {
 }
 
 export async function clearCookie(key: string): Promise<void> {
-  if (key === LOGIN_KEY) await removeCredential(LOGIN_KEY);
-  else await removeValue(key);
+  if (key === LOGIN_KEY) {
+    await removeCredential(LOGIN_KEY);
+    return;
+  }
+  // A flag that an earlier build kept in the preferences goes as well.
+  if (heldWithCredentials(key)) await removeCredential(key);
+  await removeValue(key);
 }
 
 export const UserSettings = {

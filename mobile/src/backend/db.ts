@@ -93,15 +93,25 @@ export class Db {
 
   // ---- event log ----
 
-  async _logEvent(eventName: string, message: string | JsonRecord = 'true'): Promise<void> {
+  /**
+   * Sends one event. The line names the records open when it is called; with
+   * `after`, it is sent once that has settled (so that it arrives after it).
+   */
+  async _logEvent(
+    eventName: string,
+    message: string | JsonRecord = 'true',
+    after?: Promise<unknown>,
+  ): Promise<void> {
+    const body = {
+      ...this.pair(),
+      competition_id: CompetitionSettings.compData.id ?? null,
+      team_id: TeamSettings.teamData.id ?? null,
+      event_name: eventName,
+      message,
+    };
     try {
-      await this.post(`${this.basePath}/log/create.php`, {
-        ...this.pair(),
-        competition_id: CompetitionSettings.compData.id ?? null,
-        team_id: TeamSettings.teamData.id ?? null,
-        event_name: eventName,
-        message,
-      });
+      await after;
+      await this.post(`${this.basePath}/log/create.php`, body);
     } catch {
       // The event log never reports anything.
     }
@@ -119,8 +129,9 @@ export class Db {
     return this._logEvent('login', `${email}, version: ${appBuildNumber()} (${appVersion()})`);
   }
 
-  logLogOut(): Promise<void> {
-    return this._logEvent('logout');
+  /** The sign-out; the server ends the session with it, so `after` names what must arrive first. */
+  logLogOut(after?: Promise<unknown>): Promise<void> {
+    return this._logEvent('logout', 'true', after);
   }
 
   logLocationOff(): Promise<void> {

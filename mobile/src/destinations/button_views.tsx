@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useMemo } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Surface, Text } from 'react-native-paper';
 import { OrienteeringSettings } from '../model/orienteering_settings';
 import { TeamSettings } from '../model/team_settings';
 import type { DestinationButtonState } from './availability';
@@ -18,6 +18,8 @@ const PICTURES = {
 
 const GREEN = '#4CAF50';
 const HALF_WHITE = 'rgba(255,255,255,0.5)';
+/** A disabled raised button's background, as the toolkit draws one. */
+const DISABLED_BACKGROUND = 'rgba(28,27,31,0.12)';
 
 interface ButtonProps {
   state: DestinationButtonState;
@@ -118,21 +120,28 @@ export function DestinationButton({ state, listMode, refresh, group }: ButtonPro
       </Pressable>
     );
   }
+  // The raised button: the status colour, no inner margin, the number as the tile's text.
   return (
     <View style={[styles.tile, tile]}>
-      <Button
-        mode="elevated"
-        buttonColor={colour}
-        textColor="#000000"
-        disabled={!state.buttonEnabled}
-        onPress={press}
-        style={styles.tileButton}
-        contentStyle={styles.tileContent}
-        labelStyle={styles.tileLabel}
-        testID={testID}
+      <Surface
+        elevation={state.buttonEnabled ? 1 : 0}
+        style={[
+          styles.raised,
+          { backgroundColor: state.buttonEnabled ? colour : DISABLED_BACKGROUND },
+        ]}
       >
-        {n}
-      </Button>
+        <Pressable
+          onPress={press}
+          disabled={!state.buttonEnabled}
+          style={styles.raisedPress}
+          testID={testID}
+          accessibilityRole="button"
+          accessibilityLabel={n}
+          accessibilityState={{ disabled: !state.buttonEnabled }}
+        >
+          {number}
+        </Pressable>
+      </Surface>
     </View>
   );
 }
@@ -153,8 +162,8 @@ export function ButtonGrid() {
   );
   if (OrienteeringSettings.kuldvillakStyle) {
     const board = answerBoardLayout(TeamSettings.teamActiveDestinations, max);
-    const columns = Math.max(board.categories.length, 1);
-    const rows = Array.from({ length: Math.ceil(max / columns) }, (_v, r) =>
+    const columns = Array.from({ length: Math.max(board.categories.length, 1) }, (_v, c) => c);
+    const rows = Array.from({ length: board.rows }, (_v, r) =>
       board.cells.filter((c) => c.row === r),
     );
     return (
@@ -172,11 +181,14 @@ export function ButtonGrid() {
             <View style={styles.boardHead} testID="board-points">
               <Text style={styles.points}>{board.pointRows[r] ?? ''}</Text>
             </View>
-            {cells.map((c) => (
-              <View key={c.order} style={styles.boardCell}>
-                {button(c.order)}
-              </View>
-            ))}
+            {columns.map((column) => {
+              const cell = cells.find((c) => c.column === column);
+              return (
+                <View key={column} style={styles.boardCell}>
+                  {cell ? button(cell.order) : null}
+                </View>
+              );
+            })}
           </View>
         ))}
       </View>
@@ -218,9 +230,8 @@ const styles = StyleSheet.create({
   gridRow: { flexDirection: 'row', gap: 4 },
   tile: { marginVertical: 5, borderRadius: 20, overflow: 'hidden', justifyContent: 'center' },
   pictureTile: { backgroundColor: 'rgba(255,255,255,0.1)', alignItems: 'center' },
-  tileButton: { borderRadius: 20, flex: 1, justifyContent: 'center' },
-  tileContent: { height: '100%', paddingHorizontal: 0 },
-  tileLabel: { marginHorizontal: 0, fontSize: 20 },
+  raised: { borderRadius: 20, flex: 1 },
+  raisedPress: { flex: 1, justifyContent: 'center', borderRadius: 20 },
   list: { gap: 6, width: '100%' },
   rowPress: { borderRadius: 8, overflow: 'hidden' },
   row: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 10 },

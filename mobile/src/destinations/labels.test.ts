@@ -59,6 +59,19 @@ describe('the answer board', () => {
   });
 });
 
+describe('the height of the answer board', () => {
+  const destinations = (points: string[]) =>
+    points.map((p, i) => ({ kirjeldus: `${i % 2 ? 'Loodus' : 'Ajalugu'}: ${i}`, points: p }));
+  it.each<[string, string[], number, number]>([
+    ['one row per point value', ['10', '10', '20', '20'], 4, 2],
+    ['every point value, also beyond the tiles', ['10', '20', '30', '40'], 4, 4],
+    ['more tiles than point values', ['10', '10', '10', '10', '10'], 5, 3],
+    ['no destinations', [], 0, 0],
+  ])('%s', (_name, points, max, rows) => {
+    expect(answerBoardLayout(destinations(points), max).rows).toBe(rows);
+  });
+});
+
 describe('the grid', () => {
   it.each([
     [12, [5, 5, 2]],

@@ -26,6 +26,8 @@ export function listLabel(
 export interface AnswerBoard {
   categories: string[];
   pointRows: string[];
+  /** The rows below the headers: one per point value, more when the tiles need them. */
+  rows: number;
   /** Row and column of tile k (1-based) within the category columns. */
   cells: { order: number; row: number; column: number }[];
 }
@@ -53,7 +55,8 @@ export function answerBoardLayout(
     row: Math.floor(i / columns),
     column: i % columns,
   }));
-  return { categories, pointRows, cells };
+  const rows = Math.max(pointRows.length, Math.ceil(cells.length / columns));
+  return { categories, pointRows, rows, cells };
 }
 
 /** The grid's rows of five. */

@@ -11,9 +11,14 @@ export function fittingSize(text: string, width: number, fontSize: number): numb
   return Math.max(12, Math.min(fontSize, fits));
 }
 
-/** Texts that share one size: the smallest size any of them needs. */
+/**
+ * Texts that shrink together: each reports how far its own text must shrink
+ * (the fitting size over its font size), and every one of them shrinks by the
+ * most that any needs. Texts of one font size thus share one size, and a
+ * larger text of the group stays the larger.
+ */
 export class SizeGroup {
-  private sizes = new Map<number, number>();
+  private scales = new Map<number, number>();
   private listeners = new Set<() => void>();
   private nextId = 0;
 
@@ -22,18 +27,20 @@ export class SizeGroup {
     return this.nextId;
   }
 
-  report(id: number, size: number): void {
-    if (this.sizes.get(id) === size) return;
-    this.sizes.set(id, size);
+  report(id: number, scale: number): void {
+    if (this.scales.get(id) === scale) return;
+    this.scales.set(id, scale);
     this.listeners.forEach((l) => l());
   }
 
   leave(id: number): void {
-    this.sizes.delete(id);
+    this.scales.delete(id);
   }
 
-  size(fallback: number): number {
-    return this.sizes.size ? Math.min(...this.sizes.values()) : fallback;
+  /** The size of a text of `fontSize` in this group (never below 12, in steps of 1). */
+  size(fontSize: number): number {
+    const scale = this.scales.size ? Math.min(1, ...this.scales.values()) : 1;
+    return Math.max(Math.min(12, fontSize), Math.floor(fontSize * scale));
   }
 
   subscribe(listener: () => void): () => void {
@@ -72,11 +79,11 @@ export function TextBlock({
   useEffect(() => () => group?.leave(id), [group, id]);
   const own = plain ? fontSize : fittingSize(text, width - 2 * padding, fontSize);
   useEffect(() => {
-    if (group && !plain && width > 0) group.report(id, own);
-  }, [group, id, own, plain, width]);
+    if (group && !plain && width > 0) group.report(id, own / fontSize);
+  }, [group, id, own, fontSize, plain, width]);
 
   if (text === '') return <View style={{ padding }} testID={testID} />;
-  const size = group && !plain ? group.size(own) : own;
+  const size = group && !plain && width > 0 ? group.size(fontSize) : own;
   const style: TextStyle = { fontSize: size, fontWeight: bold ? '600' : '400', textAlign, color };
   return (
     <View

@@ -5,6 +5,11 @@ export const CompetitionSettings = {
   compData: {} as JsonRecord,
 };
 
+/** Forgets the last opened competition (sign-out). */
+export function clearCompetitionSettings(): void {
+  CompetitionSettings.compData = {};
+}
+
 /** A local date-time of a record; an unreadable text counts as no moment. */
 const moment = (value: unknown): Date | undefined =>
   typeof value === 'string' ? parseLocalDateTime(value) : undefined;

@@ -17,5 +17,19 @@ export const TeamSettings = {
   maxLocationOrder: 0,
 };
 
+/** Forgets the team of the last opened competition (sign-out). */
+export function clearTeamSettings(): void {
+  Object.assign(TeamSettings, {
+    teamData: {},
+    teamResults: {},
+    teamActiveDestinations: [],
+    teamMaxTime: '',
+    lastTimeToFinish: '',
+    monthEnd: '',
+    maxSpeed: 0,
+    maxLocationOrder: 0,
+  });
+}
+
 export const teamHasStarted = (): boolean => teamStarted(TeamSettings.teamData);
 export const teamHasFinished = (): boolean => teamFinished(TeamSettings.teamData);

@@ -14,3 +14,6 @@ export async function writeCredential(key: string, value: string): Promise<void>
 export async function removeCredential(key: string): Promise<void> {
   await SecureStore.deleteItemAsync(PREFIX + key);
 }
+
+/** The protected storage keeps the credentials across app starts. */
+export const credentialsOutliveApp = (): boolean => true;

@@ -15,3 +15,6 @@ export async function writeCredential(key: string, value: string): Promise<void>
 export async function removeCredential(key: string): Promise<void> {
   memory.delete(key);
 }
+
+/** Held in memory: a reload of the page forgets them. */
+export const credentialsOutliveApp = (): boolean => false;

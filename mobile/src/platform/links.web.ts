@@ -25,30 +25,37 @@ export function closeApp(): void {
 }
 
 /*
- * The browser's back button: the page stays, and the newest handler that
- * takes the key ends it, as the phones' back key does (a dialog open above a
- * screen keeps the key from the screen).
+ * The browser's back button stands in for the back key. As on the phones, the
+ * handler registered last is asked first, and the first that takes the press
+ * ends it (a dialog or menu open above a screen keeps the key from the
+ * screen). One extra history entry keeps the page while any handler listens.
  */
 const backHandlers: (() => boolean)[] = [];
+let guarded = false;
 let listening = false;
+
+function guard(): void {
+  if (guarded) return;
+  window.history.pushState({ ao: true }, '');
+  guarded = true;
+}
+
+function onPopState(): void {
+  guarded = false;
+  [...backHandlers].reverse().some((h) => h());
+  if (backHandlers.length > 0) guard();
+}
 
 export function onBackPress(handler: () => boolean): () => void {
   if (typeof window === 'undefined') return () => {};
   if (!listening) {
+    window.addEventListener('popstate', onPopState);
     listening = true;
-    window.addEventListener('popstate', () => {
-      for (const h of [...backHandlers].reverse()) {
-        if (h()) {
-          window.history.pushState({ ao: true }, '');
-          return;
-        }
-      }
-    });
   }
   backHandlers.push(handler);
-  window.history.pushState({ ao: true }, '');
+  guard();
   return () => {
-    const i = backHandlers.lastIndexOf(handler);
-    if (i >= 0) backHandlers.splice(i, 1);
+    const at = backHandlers.lastIndexOf(handler);
+    if (at >= 0) backHandlers.splice(at, 1);
   };
 }

@@ -131,4 +131,12 @@ describe('the events screen', () => {
     expect(screen.queryByText('Registreerumata')).toBeNull();
     UserSettings.isAdmin = false;
   });
+
+  it("names each card's picture after its event", async () => {
+    useBackend();
+    clearCookies();
+    expect((await db.logInAccount('one@example.ee', 'one-pass-1')).code).toBe(200);
+    renderScreen(<ActivityScreen />);
+    expect(await screen.findByLabelText('Sündmuse pilt: Proovivõistlus')).toBeTruthy();
+  });
 });

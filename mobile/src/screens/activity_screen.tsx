@@ -101,6 +101,7 @@ function EventCard({
   width: number;
 }) {
   const [state, setState] = useState<'loading' | 'ready' | 'error'>('loading');
+  const name = String(event.name ?? '');
   const image =
     typeof event.image === 'string' && event.image ? event.image : appSettings.fallbackEventImage;
   return (
@@ -110,7 +111,7 @@ function EventCard({
       borderless
       testID="event-card"
       accessibilityRole="button"
-      accessibilityLabel={String(event.name ?? '')}
+      accessibilityLabel={name}
     >
       <View>
         <View style={styles.picture}>
@@ -122,8 +123,9 @@ function EventCard({
               cachePolicy="memory-disk"
               onLoad={() => setState('ready')}
               onError={() => setState('error')}
+              accessible
+              accessibilityLabel={`Sündmuse pilt: ${name}`}
               accessibilityIgnoresInvertColors
-              accessibilityLabel={String(event.name ?? '')}
             />
           ) : null}
           {image && state === 'loading' ? <ActivityIndicator color="#ffffff" /> : null}
@@ -131,7 +133,7 @@ function EventCard({
             <Icon source="image-broken-variant" size={40} color="#ffffff" />
           ) : null}
         </View>
-        <Text style={styles.cardName}>{String(event.name ?? '')}</Text>
+        <Text style={styles.cardName}>{name}</Text>
       </View>
     </TouchableRipple>
   );

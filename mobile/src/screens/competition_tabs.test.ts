@@ -2,6 +2,8 @@ import {
   calculateSecondsOver,
   competitionTabs,
   finishingDelayMs,
+  MAX_TIMER_MS,
+  timerStep,
   selectedTab,
   type TabInputs,
 } from './competition_tabs';
@@ -101,5 +103,20 @@ describe('the end-of-time timer', () => {
     [-20, 500],
   ])('%p seconds over arm %p ms', (seconds, ms) => {
     expect(finishingDelayMs(seconds)).toBe(ms);
+  });
+});
+
+describe('the steps of a long timer', () => {
+  const day = 24 * 3600 * 1000;
+  it.each([
+    ['due now', 0, { delayMs: 0, last: true }],
+    ['past due', -5000, { delayMs: 0, last: true }],
+    ['half a second', 500, { delayMs: 500, last: true }],
+    ['exactly the longest a timer takes', MAX_TIMER_MS, { delayMs: MAX_TIMER_MS, last: true }],
+    ['one millisecond more', MAX_TIMER_MS + 1, { delayMs: MAX_TIMER_MS, last: false }],
+    ['29 days', 29 * day, { delayMs: MAX_TIMER_MS, last: false }],
+    ['40 days', 40 * day, { delayMs: MAX_TIMER_MS, last: false }],
+  ])('%s', (_name, remaining, step) => {
+    expect(timerStep(remaining)).toEqual(step);
   });
 });

@@ -59,3 +59,15 @@ export { calculateSecondsOver, MAX_TIME_SECONDS } from './banner_rules';
 /** The end-of-time timer's delay: the seconds left, or half a second once they are used up. */
 export const finishingDelayMs = (secondsOver: number): number =>
   secondsOver > 0 ? secondsOver * 1000 : 500;
+
+/** The longest delay a timer takes: browsers and Node fire a longer one at once. */
+export const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/**
+ * The next step of a timer that is due in `remainingMs`: wait `delayMs`, then
+ * fire when `last`, else take the next step. No step is longer than a timer takes.
+ */
+export function timerStep(remainingMs: number): { delayMs: number; last: boolean } {
+  if (remainingMs > MAX_TIMER_MS) return { delayMs: MAX_TIMER_MS, last: false };
+  return { delayMs: Math.max(0, remainingMs), last: true };
+}

@@ -1,8 +1,9 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useReducer } from 'react';
 import { Text } from 'react-native-paper';
 import { adminView, UserSettings } from '../app/user_settings';
 import { fakes } from '../testing/fakes';
+import { useBackend } from '../testing/server';
 import { renderScreen } from '../testing/render';
 import { menuEntries, PageFrame } from './drawer_screen';
 
@@ -126,5 +127,18 @@ describe('the side menu on a page', () => {
       'tel:+3725550000',
       'https://virmalo.ee/privaatsuspoliitika',
     ]);
+  });
+
+  it('closes on the back key, before the page asks its own question', async () => {
+    useBackend();
+    renderScreen();
+    await screen.findByTestId('login-form');
+    fireEvent.press(screen.getByTestId('menu-open'));
+    expect(await screen.findByTestId('side-menu')).toBeTruthy();
+    await act(async () => void fakes.pressBack());
+    expect(screen.queryByTestId('side-menu')).toBeNull();
+    expect(screen.queryByText('Kas soovid äpi sulgeda?')).toBeNull();
+    await act(async () => void fakes.pressBack());
+    expect(await screen.findByText('Kas soovid äpi sulgeda?')).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Drawer, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,7 +7,7 @@ import { Dialogs } from '../app/dialogs';
 import { LogInClass } from '../app/login_class';
 import { UserSettings } from '../app/user_settings';
 import { companyPage, PRIVACY_PAGE, RULES_PAGE } from '../app/web_pages';
-import { closeApp, openAppSettings, openLink } from '../platform/links';
+import { closeApp, onBackPress, openAppSettings, openLink } from '../platform/links';
 
 /** The title bar colours: dark blue on the root and the events screen, dark green on the competition screen. */
 export const BAR_COLOURS: Record<number, string> = { 0: '#0d2c54', 1: '#0d2c54', 3: '#1b4d2e' };
@@ -134,6 +134,17 @@ export function DrawerLeftMenu({
   onClose: () => void;
 }) {
   const insets = useSafeAreaInsets();
+  // While the menu is open the back key closes it, before the page's own back action.
+  useEffect(
+    () =>
+      open
+        ? onBackPress(() => {
+            onClose();
+            return true;
+          })
+        : undefined,
+    [open, onClose],
+  );
   if (!open) return null;
   const { header, main, links } = menuEntries(screenNumber, UserSettings, {
     close: onClose,

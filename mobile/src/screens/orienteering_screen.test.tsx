@@ -6,7 +6,8 @@ import { SwitchClass } from '../model/switch_class';
 import { TeamSettings } from '../model/team_settings';
 import { fakes } from '../testing/fakes';
 import { renderScreen } from '../testing/render';
-import { OrienteeringScreen } from './orienteering_screen';
+import { db } from '../backend/db';
+import { armFinishingTimer, OrienteeringScreen } from './orienteering_screen';
 
 function open(competition: Record<string, string>, team: Record<string, string> = {}) {
   CompetitionSettings.compData = {
@@ -89,4 +90,51 @@ it('keeps the pages while the user switches tabs: the map is made once', () => {
   fireEvent.press(screen.getByTestId('tab-map'));
   expect(screen.getByTestId('map-fit')).toBeTruthy();
   expect(fakes.map.created).toBe(1);
+});
+
+describe('the end-of-time timer', () => {
+  const day = 24 * 3600 * 1000;
+  afterEach(() => jest.useRealTimers());
+
+  it('finishes a team of a competition without a time limit when it ends in 29 days, not before', async () => {
+    const now = new Date(2026, 4, 1, 12, 0, 0);
+    jest.useFakeTimers({ now });
+    const finish = jest.spyOn(db, 'finishTeam').mockResolvedValue(undefined);
+    CompetitionSettings.compData = {
+      start_time: '2026-05-01 10:00:00',
+      end_time: '2026-05-30 12:00:00',
+      duration: '00:00:00',
+    };
+    Object.assign(OrienteeringSettings, setUpValues(CompetitionSettings.compData));
+    TeamSettings.teamData = { id: '1', start_time: '2026-05-01 10:00:00' };
+    const redraw = jest.fn();
+    armFinishingTimer(new Date(), redraw);
+
+    jest.advanceTimersByTime(1000);
+    expect(finish).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(29 * day - 2000);
+    expect(finish).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1000);
+    expect(finish).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+    expect(redraw).toHaveBeenCalled();
+    finish.mockRestore();
+  });
+
+  it('finishes no team once its team is no longer the open one (signed out, another opened)', () => {
+    jest.useFakeTimers({ now: new Date(2026, 4, 1, 12, 0, 0) });
+    const finish = jest.spyOn(db, 'finishTeam').mockResolvedValue(undefined);
+    CompetitionSettings.compData = {
+      start_time: '2026-05-01 10:00:00',
+      end_time: '2026-05-01 13:00:00',
+      duration: '00:00:00',
+    };
+    Object.assign(OrienteeringSettings, setUpValues(CompetitionSettings.compData));
+    TeamSettings.teamData = { id: '1', start_time: '2026-05-01 10:00:00' };
+    armFinishingTimer(new Date(), () => undefined);
+    TeamSettings.teamData = {};
+    jest.advanceTimersByTime(2 * 3600 * 1000);
+    expect(finish).not.toHaveBeenCalled();
+    finish.mockRestore();
+  });
 });

@@ -25,6 +25,7 @@ import {
   type TabKind,
 } from './competition_tabs';
 import { PageFrame } from './drawer_screen';
+import { setLongTimeout } from './long_timer';
 import { OrienteeringScreenInfo } from './orienteering_screen_info';
 import { OrienteeringScreenMap } from './orienteering_screen_map';
 import { OrienteeringScreenSettings } from './orienteering_screen_settings';
@@ -46,10 +47,7 @@ const onBack = () => void confirmLeave();
  * The end-of-time timer of one opening of the screen: finishes the team when
  * its time is over. It is not cancelled when the screen closes.
  */
-export function armFinishingTimer(
-  now: Date,
-  redrawIfShown: () => void,
-): ReturnType<typeof setTimeout> | undefined {
+export function armFinishingTimer(now: Date, redrawIfShown: () => void): (() => void) | undefined {
   setTeamTimes(OrienteeringSettings, now);
   if (!teamHasStarted() || teamHasFinished() || !hasSomeValue(TeamSettings.lastTimeToFinish))
     return undefined;
@@ -61,7 +59,10 @@ export function armFinishingTimer(
     teamStart: typeof start === 'string' && hasSomeValue(start) ? start : undefined,
     now,
   });
-  return setTimeout(() => {
+  const teamId = TeamSettings.teamData.id;
+  return setLongTimeout(() => {
+    // After a sign-out or with another competition open, the team is not this timer's.
+    if (TeamSettings.teamData.id !== teamId) return;
     void db.finishTeam().then(redrawIfShown);
   }, finishingDelayMs(seconds));
 }

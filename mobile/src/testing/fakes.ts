@@ -20,6 +20,8 @@ interface MapRecord {
 export const fakes = {
   preferences: new Map<string, unknown>(),
   credentials: new Map<string, string>(),
+  /** false: the credentials are held in memory, as in a browser tab. */
+  credentialsOutliveApp: true,
   keepAwake: false,
   soundsPlayed: 0,
   openedLinks: [] as string[],
@@ -44,6 +46,7 @@ export const fakes = {
     this.map = { created: 0, props: undefined, moves: [], fits: [] };
     this.preferences.clear();
     this.credentials.clear();
+    this.credentialsOutliveApp = true;
     this.keepAwake = false;
     this.soundsPlayed = 0;
     this.openedLinks = [];
@@ -75,6 +78,7 @@ export const credentialsFake = {
   readCredential: async (key: string) => fakes.credentials.get(key) ?? null,
   writeCredential: async (key: string, value: string) => void fakes.credentials.set(key, value),
   removeCredential: async (key: string) => void fakes.credentials.delete(key),
+  credentialsOutliveApp: () => fakes.credentialsOutliveApp,
 };
 
 export const keepAwakeFake = {

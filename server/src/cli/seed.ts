@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addDays, startOfDay } from 'date-fns';
 import type { Db } from '../db/database';
+import { demoImageUrl } from '../demo-images';
 import { importCompetition } from '../import/apply';
 import { localDateTime } from '../time';
 
@@ -18,13 +19,19 @@ const demoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../.
 /**
  * Loads the demo data into an empty database. The competition runs from the
  * start of yesterday for 30 days, so that it is open whenever the demo starts.
+ * The events' pictures are this server's own, at its public address.
  */
-export async function seedDemo(db: Db, now = new Date()): Promise<boolean> {
+export async function seedDemo(
+  db: Db,
+  now = new Date(),
+  publicUrl = 'http://127.0.0.1:8080',
+): Promise<boolean> {
   const existing = await db.selectFrom('events').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
   const start = addDays(startOfDay(now), -1);
   for (const name of DEMO_FILES) {
     const file = JSON.parse(readFileSync(path.join(demoDir, name), 'utf8'));
+    file.event.image ??= demoImageUrl(file.event.key, publicUrl);
     if (file.competition) {
       file.competition.start_time = localDateTime(start);
       file.competition.end_time = localDateTime(addDays(start, 30));

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { overLimit, sessionAccount } from '../auth';
+import { endRequestSession, overLimit, sessionAccount } from '../auth';
 import { checkClient, clientAddress, type Context } from '../context';
 import { idInput, parseInput, refuse } from '../http';
 import { localDateTime } from '../time';
@@ -92,6 +92,8 @@ export function telemetryRoutes(app: FastifyInstance, ctx: Context): void {
           created_at: localDateTime(),
         })
         .execute();
+      // The app's sign-out: the session it signed out of ends here.
+      if (body.event_name === 'logout') await endRequestSession(db, request, reply);
       return reply.code(201).send({ message: 'Logitud.' });
     },
   );

@@ -1,0 +1,31 @@
+/*
+ * The values that the server writes into the page it serves the web build
+ * with (a <meta name="virmalo-config"> tag holding a JSON object): they take
+ * the place of the values the build was made with.
+ */
+
+export const WEB_CONFIG_META = 'virmalo-config';
+
+/** The settings that the serving server hands to its web build. */
+export const SERVED_KEYS = ['clientCheckKey', 'clientCheckValue', 'questionCheckValue'] as const;
+
+export type ServedSettings = Partial<Record<(typeof SERVED_KEYS)[number], string>>;
+
+/** The served settings in the tag's content; nothing from a missing or unreadable tag. */
+export function servedSettings(content: string | null | undefined): ServedSettings {
+  if (!content) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(content);
+  } catch {
+    return {};
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+  const record = parsed as Record<string, unknown>;
+  const settings: ServedSettings = {};
+  for (const key of SERVED_KEYS) {
+    const value = record[key];
+    if (typeof value === 'string' && value !== '') settings[key] = value;
+  }
+  return settings;
+}
