@@ -8,8 +8,9 @@ import { fileURLToPath } from 'node:url';
  * The app's web build, served by the real server with a fresh data folder and
  * the fixture competitions (standard with a random start, a kuldvillak answer
  * board, an aardejaht with one location at a time, an open course without a
- * time limit, a course for confirming destinations and one for the benchmark),
- * an event without app settings, one the first account is not registered for,
+ * time limit, a course for confirming destinations, one for the benchmark and
+ * one whose start place asks questions, for the accessibility checks), an
+ * event without app settings, one the first account is not registered for,
  * and one without a time limit that ends years ahead, on a free port of
  * 127.0.0.1. The server has check values of its own.
  */
@@ -27,6 +28,7 @@ const FIXTURES = [
   'fixture-confirmation.json',
   'fixture-bench.json',
   'fixture-unlimited.json',
+  'fixture-accessibility.json',
 ];
 
 /**

@@ -99,16 +99,20 @@ export function setDialogSignOut(handler: () => Promise<void>): void {
 }
 
 const RED = '#c62828';
+/** The buttons' text on the orange of a highlighted question: the theme's violet is too pale there. */
+const ON_ORANGE = '#000000';
 
 export function DialogHost() {
   const [queue, setQueue] = useState<Request[]>([]);
   const [screens, setScreens] = useState<ScreenRequest[]>([]);
-  const [notice, setNotice] = useState<{ text: string; ms: number; key: number } | undefined>();
+  const [notice, setNotice] = useState<
+    { text: string; ms: number; key: number; shown: boolean } | undefined
+  >();
 
   useEffect(() => {
     show = (request) => setQueue((q) => [...q, request]);
     showScreen = (request) => setScreens((q) => [...q, request]);
-    notify = (text, ms) => setNotice({ text, ms, key: Date.now() });
+    notify = (text, ms) => setNotice({ text, ms, key: Date.now(), shown: true });
     return () => {
       show = undefined;
       showScreen = undefined;
@@ -118,12 +122,20 @@ export function DialogHost() {
 
   const current = queue[0];
   const done = () => setQueue((q) => q.slice(1));
+  // A notice fades out before it goes.
+  const hideNotice = (key: number) => {
+    setNotice((n) => (n?.key === key ? { ...n, shown: false } : n));
+    setTimeout(() => setNotice((n) => (n?.key === key ? undefined : n)), 500);
+  };
   const screen = screens[0];
   const screenOpen = screen !== undefined;
 
   // While a screen dialog is open the back key does nothing.
   useEffect(() => (screenOpen ? onBackPress(() => true) : undefined), [screenOpen]);
 
+  // The layer is there only while it shows something: an empty layer over the
+  // screen would stand between the page and tools that read it.
+  if (!screen && !current && !notice) return null;
   return (
     <Portal>
       {screen && (
@@ -165,6 +177,7 @@ export function DialogHost() {
             <Button
               testID="confirm-yes"
               labelStyle={styles.bold}
+              textColor={current.highlight ? ON_ORANGE : undefined}
               onPress={() => (done(), current.resolve('yes'))}
             >
               Jah
@@ -172,6 +185,7 @@ export function DialogHost() {
             <Button
               testID="confirm-no"
               labelStyle={styles.bold}
+              textColor={current.highlight ? ON_ORANGE : undefined}
               onPress={() => (done(), current.resolve('no'))}
             >
               Ei
@@ -275,8 +289,8 @@ export function DialogHost() {
       )}
       <Snackbar
         key={notice?.key}
-        visible={notice !== undefined}
-        onDismiss={() => setNotice(undefined)}
+        visible={notice?.shown === true}
+        onDismiss={() => notice && hideNotice(notice.key)}
         duration={notice?.ms ?? 4000}
         testID="notice"
       >

@@ -72,6 +72,21 @@ describe('LoginFields', () => {
     expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(false);
   });
 
+  it('names its fields and toggles for a screen reader, and the box tells whether it is ticked', () => {
+    renderScreen(<LoginFields />);
+    expect(screen.getByLabelText('Sinu e-mail (Virmalo konto)')).toBe(
+      screen.getByTestId('login-email'),
+    );
+    expect(screen.getByLabelText('Parool')).toBe(screen.getByTestId('login-password'));
+    fireEvent.press(screen.getByLabelText('Näita parooli'));
+    expect(screen.getByLabelText('Peida parool')).toBeTruthy();
+
+    const box = screen.getByRole('checkbox', { name: 'Järgmisel korral ära küsi' });
+    expect(box).toBeChecked();
+    fireEvent.press(box);
+    expect(screen.getByRole('checkbox')).not.toBeChecked();
+  });
+
   it('shows the validator message only on submit and sends nothing for a bad address', async () => {
     renderScreen(<LoginFields />);
     expect(screen.queryByText('Sisesta korralik e-mail')).toBeNull();

@@ -3,10 +3,11 @@ import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
-  Checkbox,
   HelperText,
+  Icon,
   Text,
   TextInput,
+  useTheme,
 } from 'react-native-paper';
 import {
   askForPassword,
@@ -32,6 +33,8 @@ const MODE_LINKS: Record<number, [string, number, string]> = {
   2: ['Pole virmalo kontot? Loo see siin!', 2, 'login-mode-create'],
   3: ['Unustasid virmalo konto parooli?', 3, 'login-mode-recover'],
 };
+/** A field's leading icon is only a picture: no tab stop, nothing for a screen reader. */
+const PICTURE_ONLY = { focusable: false, 'aria-hidden': true } as const;
 /** The links under the button, by mode. */
 const LINKS: Record<number, number[]> = { 1: [2, 3], 2: [1, 3], 3: [1, 2] };
 
@@ -43,6 +46,7 @@ export function LoginFields() {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [busy, setBusy] = useState(false);
   const [emailError, setEmailError] = useState<string | undefined>();
+  const { colors } = useTheme();
 
   useEffect(() => onSignInStateChange(redraw), []);
   useEffect(() => {
@@ -88,12 +92,13 @@ export function LoginFields() {
         testID="login-email"
         mode="outlined"
         label="Sinu e-mail (Virmalo konto)"
+        accessibilityLabel="Sinu e-mail (Virmalo konto)"
         value={email}
         onChangeText={(t) => {
           loginFields.email = t;
           setEmail(t);
         }}
-        left={<TextInput.Icon icon="at" />}
+        left={<TextInput.Icon icon="at" {...PICTURE_ONLY} />}
         style={styles.field}
         keyboardType="email-address"
         autoCapitalize="none"
@@ -113,6 +118,7 @@ export function LoginFields() {
           testID="login-password"
           mode="outlined"
           label="Parool"
+          accessibilityLabel="Parool"
           placeholder="Kasuta kehtivat parooli või loo uus"
           value={password}
           onChangeText={(t) => {
@@ -120,11 +126,12 @@ export function LoginFields() {
             setPassword(t);
           }}
           secureTextEntry={passwordHidden}
-          left={<TextInput.Icon icon="key" />}
+          left={<TextInput.Icon icon="key" {...PICTURE_ONLY} />}
           right={
             <TextInput.Icon
               testID="login-password-toggle"
               icon={passwordHidden ? 'eye' : 'eye-off'}
+              accessibilityLabel={passwordHidden ? 'Näita parooli' : 'Peida parool'}
               onPress={() => setPasswordHidden((h) => !h)}
             />
           }
@@ -148,8 +155,16 @@ export function LoginFields() {
           testID="login-remember"
           accessibilityRole="checkbox"
           accessibilityState={{ checked: SignIn.rememberMe }}
+          aria-checked={SignIn.rememberMe}
         >
-          <Checkbox.Android status={SignIn.rememberMe ? 'checked' : 'unchecked'} />
+          {/* The row is the check box; the box inside is only its picture. */}
+          <View style={styles.box}>
+            <Icon
+              source={SignIn.rememberMe ? 'checkbox-marked' : 'checkbox-blank-outline'}
+              size={24}
+              color={SignIn.rememberMe ? colors.primary : colors.onSurfaceVariant}
+            />
+          </View>
           <Text>Järgmisel korral ära küsi</Text>
         </Pressable>
       )}
@@ -172,6 +187,7 @@ const styles = StyleSheet.create({
   form: { gap: 8 },
   field: { backgroundColor: '#f3f6fb' },
   remember: { flexDirection: 'row', alignItems: 'center' },
+  box: { padding: 6 },
   submit: { marginTop: 8 },
   links: { gap: 16, marginTop: 20, alignItems: 'center' },
   link: { fontWeight: 'bold', textAlign: 'center' },

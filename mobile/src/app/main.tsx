@@ -14,6 +14,7 @@ import { DialogHost } from './dialogs';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { AoApp, APP_TITLE, LoadingView } from './login_screen';
 import { navigateToRoot, navigatorKey, type RootRoutes } from './navigation';
+import { paperSettings } from './paper_icons';
 import { getCookieBool, setCookieBool } from './user_settings';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
@@ -43,7 +44,7 @@ export function Application({ started }: { started?: Promise<void> }) {
   }, [started]);
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <PaperProvider theme={MD3LightTheme}>
+      <PaperProvider theme={MD3LightTheme} settings={paperSettings}>
         {phase === 'ready' ? <Navigation /> : phase === 'starting' ? <LoadingView /> : null}
         <DialogHost />
       </PaperProvider>

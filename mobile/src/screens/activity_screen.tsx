@@ -111,6 +111,7 @@ function EventCard({
       borderless
       testID="event-card"
       accessibilityRole="button"
+      accessibilityLabel={name}
     >
       <View>
         <View style={styles.picture}>
@@ -239,7 +240,7 @@ export function ActivityScreen() {
 
   return (
     <PageFrame title="Valikud" screenNumber={1} refreshPage={refreshScreen}>
-      <View style={styles.tabs} testID="events-tabs">
+      <View style={styles.tabs} testID="events-tabs" accessibilityRole="tablist">
         {tabs.map((title, i) => (
           <Pressable
             key={title}
@@ -247,6 +248,7 @@ export function ActivityScreen() {
             style={[styles.tab, (admin ? 0 : tab) === i && styles.tabSelected]}
             accessibilityRole="tab"
             accessibilityState={{ selected: (admin ? 0 : tab) === i }}
+            aria-selected={(admin ? 0 : tab) === i}
             testID={`events-tab-${i}`}
           >
             <Text style={styles.tabText}>{title}</Text>

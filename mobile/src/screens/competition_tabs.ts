@@ -14,6 +14,15 @@ export const TAB_ICONS: Record<
   settings: 'settings',
 };
 
+/** The names a screen reader gives the icon-only tabs. */
+export const TAB_LABELS: Record<TabKind, string> = {
+  info: 'Info',
+  grid: 'Ruudustik',
+  list: 'Nimekiri',
+  map: 'Kaart',
+  settings: 'Seaded',
+};
+
 export interface TabInputs {
   adminView: boolean;
   competitionStarted: boolean;

@@ -61,6 +61,7 @@ export function ContactsHeader() {
       style={styles.header}
       resizeMode="cover"
       testID="contacts-header"
+      accessibilityLabel="Virmalo"
       accessibilityIgnoresInvertColors
     />
   );

@@ -166,6 +166,7 @@ export function DrawerLeftMenu({
           style={styles.scrim}
           onPress={onClose}
           testID="menu-scrim"
+          accessibilityRole="button"
           accessibilityLabel="Sulge menüü"
         />
         <View style={[styles.panel, { paddingBottom: insets.bottom }]}>

@@ -21,6 +21,7 @@ import {
   finishingDelayMs,
   selectedTab,
   TAB_ICONS,
+  TAB_LABELS,
   type TabKind,
 } from './competition_tabs';
 import { PageFrame } from './drawer_screen';
@@ -224,7 +225,7 @@ export function OrienteeringScreen() {
       screenNumber={3}
       refreshPage={refreshScreen}
     >
-      <View style={styles.tabRow} testID="competition-tabs">
+      <View style={styles.tabRow} testID="competition-tabs" accessibilityRole="tablist">
         {tabs.map((tab, i) => (
           <Pressable
             key={tab}
@@ -233,7 +234,7 @@ export function OrienteeringScreen() {
             accessibilityRole="tab"
             accessibilityState={{ selected: i === index }}
             aria-selected={i === index}
-            accessibilityLabel={tab}
+            accessibilityLabel={TAB_LABELS[tab]}
             testID={`tab-${tab}`}
           >
             <MaterialIcons name={TAB_ICONS[tab]} size={24} color="#ffffff" />
