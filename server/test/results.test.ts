@@ -401,6 +401,17 @@ describe('what a team earns, as result totals', () => {
       .updateTable('team_answers')
       .set({ created_at: at(90) })
       .execute();
+    await phone.post(`${API}/speeding/create.php`, {
+      ...PAIR,
+      team_id: fx.teams.one,
+      competition_id: fx.competitionId,
+      coordinate: '59.0, 24.0',
+      speed: 130.5,
+    });
+    await db
+      .updateTable('speeding')
+      .set({ created_at: at(90) })
+      .execute();
     await db
       .updateTable('teams')
       .set({ start_time: at(180), finish_time: at(60) })
@@ -411,6 +422,7 @@ describe('what a team earns, as result totals', () => {
       location_points: '20',
       answer_points: '5',
       elapsed_time: '02:00:00',
+      speeding_count: '1',
     });
 
     // The finish place has a question; its visit and answer arrive after the finish.
@@ -456,5 +468,15 @@ describe('what a team earns, as result totals', () => {
       answer_count: '2',
       answer_points: String(5 + 3),
     });
+
+    // Driving home too fast after the finish costs nothing.
+    await phone.post(`${API}/speeding/create.php`, {
+      ...PAIR,
+      team_id: fx.teams.one,
+      competition_id: fx.competitionId,
+      coordinate: '59.1, 24.0',
+      speed: 140.5,
+    });
+    expect(await results()).toMatchObject({ speeding_count: '1' });
   });
 });

@@ -61,8 +61,8 @@ const FINISH_PLACE = '5';
  * recorded cases, overtime by the check times moved by the team's vehicle
  * allowance.
  *
- * Once the team has finished, visits and answers recorded later do not count,
- * except at the finish place: the app records the finish place's visit and
+ * Once the team has finished, visits, answers and speeding cases recorded
+ * later do not count, except visits and answers at the finish place: the app records the finish place's visit and
  * its answers after the finish itself.
  */
 export async function teamResults(
@@ -120,10 +120,13 @@ export async function teamResults(
   for (const a of answers) if (!firstAnswers.has(a.question_id)) firstAnswers.set(a.question_id, a);
   const scored = [...firstAnswers.values()];
 
+  // A phone goes on reporting after the finish (on the way home, say): only
+  // the cases up to the finish's second count.
   const speeding = await db
     .selectFrom('speeding')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('team_id', '=', team.id)
+    .$if(finish !== undefined, (qb) => qb.where('created_at', '<=', `${finish}.999`))
     .executeTakeFirstOrThrow();
   const speedingCount = Number(speeding.n);
 
