@@ -1,5 +1,5 @@
+import { calculateSecondsOver } from './banner_rules';
 import {
-  calculateSecondsOver,
   competitionTabs,
   finishingDelayMs,
   MAX_TIMER_MS,

@@ -54,8 +54,6 @@ export function selectedTab(count: number, activeTabIndex: number, lastTabActive
   return activeTabIndex < count ? activeTabIndex : 0;
 }
 
-export { calculateSecondsOver, MAX_TIME_SECONDS } from './banner_rules';
-
 /** The end-of-time timer's delay: the seconds left, or half a second once they are used up. */
 export const finishingDelayMs = (secondsOver: number): number =>
   secondsOver > 0 ? secondsOver * 1000 : 500;

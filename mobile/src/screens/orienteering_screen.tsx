@@ -15,8 +15,8 @@ import { isOrienteeringStyleNamed, OrienteeringSettings } from '../model/oriente
 import { SwitchClass } from '../model/switch_class';
 import { setTeamTimes } from '../model/team_times';
 import { TeamSettings, teamHasFinished, teamHasStarted } from '../model/team_settings';
+import { calculateSecondsOver } from './banner_rules';
 import {
-  calculateSecondsOver,
   competitionTabs,
   finishingDelayMs,
   selectedTab,
