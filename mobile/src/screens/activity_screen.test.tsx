@@ -1,56 +1,34 @@
+import { NavigationContainer, NavigationIndependentTree } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { Text, View } from 'react-native';
+import { navigatorKey } from '../app/navigation';
 import { UserSettings } from '../app/user_settings';
-import { db } from '../backend/db';
+import { Db, db } from '../backend/db';
+import type { JsonRecord } from '../model/json';
 import { TeamSettings } from '../model/team_settings';
 import { fakes } from '../testing/fakes';
 import { renderScreen } from '../testing/render';
 import { STOPPED_HOST, useBackend } from '../testing/server';
 import { ActivityScreen, openEvent } from './activity_screen';
-import { eventsBody, passAnswer } from './events_rules';
 import { LocationFlags } from './location_flags';
 
 const clearCookies = (globalThis as unknown as { clearCookies: () => void }).clearCookies;
-const answer = (yes: number, no: number, code = 200) => ({
-  code,
-  events: {
-    yes: Array.from({ length: yes }, (_v, i) => ({ name: `y${i}` })),
-    no: Array.from({ length: no }, (_v, i) => ({ name: `n${i}` })),
-  },
-});
+const pause = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 
-describe('which poll answers redraw the screen', () => {
-  it.each([
-    [
-      'the first answer with both lists empty',
-      answer(0, 0),
-      { yes: 0, no: 0 },
-      false,
-      { yes: 0, no: 0 },
-    ],
-    ['a list that gained an event', answer(1, 0), { yes: 0, no: 0 }, true, { yes: 1, no: 0 }],
-    [
-      'the same lengths with other content',
-      answer(1, 2),
-      { yes: 1, no: 2 },
-      false,
-      { yes: 1, no: 2 },
-    ],
-    ['a failed request', { code: 404, message: 'x' }, { yes: 1, no: 2 }, true, { yes: 1, no: 2 }],
-  ])('%s', (_case, reply, counts, pass, next) => {
-    expect(passAnswer(reply, counts)).toEqual({ pass, counts: next });
+/** Records every poll of the events and its answer. */
+function recordPolls() {
+  const answers: JsonRecord[] = [];
+  const real = Db.prototype.getUserEventsStream;
+  const polls = jest.spyOn(Db.prototype, 'getUserEventsStream').mockImplementation(function (
+    this: Db,
+  ) {
+    return real.call(this).then((answer) => (answers.push(answer as JsonRecord), answer));
   });
+  return { polls, answers };
+}
 
-  it.each([
-    [undefined, 'loading'],
-    [answer(1, 0), 'events'],
-    [{ code: 404, message: 'Probleem' }, 'none'],
-    [{ code: 200, events: {} }, 'none'],
-  ])('body for %j: %s', (reply, body) => {
-    expect(eventsBody(reply as never)).toBe(body);
-  });
-});
-
+afterEach(() => jest.restoreAllMocks());
 describe('a tap on an event', () => {
   beforeEach(async () => {
     useBackend();
@@ -138,5 +116,50 @@ describe('the events screen', () => {
     expect((await db.logInAccount('one@example.ee', 'one-pass-1')).code).toBe(200);
     renderScreen(<ActivityScreen />);
     expect(await screen.findByLabelText('Sündmuse pilt: Proovivõistlus')).toBeTruthy();
+  });
+
+  it('keeps its events through failed polls and goes on when the service is back', async () => {
+    useBackend();
+    clearCookies();
+    expect((await db.logInAccount('one@example.ee', 'one-pass-1')).code).toBe(200);
+    const { answers } = recordPolls();
+    renderScreen(<ActivityScreen />);
+    expect(await screen.findByLabelText('Sündmuse pilt: Proovivõistlus')).toBeTruthy();
+    useBackend(STOPPED_HOST);
+    await waitFor(() => expect(answers.at(-1)?.code).toBe(404), { timeout: 5000 });
+    await pause(50);
+    expect(screen.queryByText('Sündmuseid pole')).toBeNull();
+    expect(screen.getByLabelText('Sündmuse pilt: Proovivõistlus')).toBeTruthy();
+    useBackend();
+    await waitFor(() => expect(answers.at(-1)?.code).toBe(200), { timeout: 5000 });
+    await pause(50);
+    expect(screen.getByLabelText('Sündmuse pilt: Proovivõistlus')).toBeTruthy();
+  });
+
+  it('stops polling while a competition is open and polls again when it is left', async () => {
+    useBackend();
+    clearCookies();
+    UserSettings.isAdmin = false;
+    LocationFlags.locationAvailable = true;
+    expect((await db.logInAccount('one@example.ee', 'one-pass-1')).code).toBe(200);
+    const { polls } = recordPolls();
+    const Stack = createNativeStackNavigator();
+    renderScreen(
+      <NavigationIndependentTree>
+        <NavigationContainer ref={navigatorKey}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="/activity" component={ActivityScreen} />
+            <Stack.Screen name="/competition">{() => <Text>Võistluse vaade</Text>}</Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </NavigationIndependentTree>,
+    );
+    fireEvent.press(await screen.findByLabelText('Proovivõistlus'));
+    expect(await screen.findByText('Võistluse vaade', {}, { timeout: 5000 })).toBeTruthy();
+    const whileAway = polls.mock.calls.length;
+    await pause(3500);
+    expect(polls).toHaveBeenCalledTimes(whileAway);
+    act(() => navigatorKey.goBack());
+    await waitFor(() => expect(polls.mock.calls.length).toBeGreaterThan(whileAway));
   });
 });

@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { appSettings } from '../app/config';
@@ -21,9 +22,10 @@ import {
 import { PageFrame } from './drawer_screen';
 import {
   eventsBody,
-  type EventCounts,
+  FIRST_POLL,
   otherEvents,
   passAnswer,
+  type PollState,
   registeredEvents,
 } from './events_rules';
 import { LocationFlags } from './location_flags';
@@ -91,6 +93,36 @@ export async function openEvent(event: JsonRecord, stopPolling: () => void): Pro
   openCompetitionScreen();
 }
 
+/**
+ * The event poll: one request at once, the next 3 seconds after the answer.
+ * A start while it runs changes nothing; after a stop, an answer still on its
+ * way is dropped.
+ */
+function eventPoll(onAnswer: (answer: JsonRecord) => void): { start(): void; stop(): void } {
+  let round = 0;
+  let live = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = () => {
+    live = false;
+    round += 1;
+    if (timer) clearTimeout(timer);
+    timer = undefined;
+  };
+  const start = () => {
+    if (live) return;
+    live = true;
+    const mine = ++round;
+    const cycle = async () => {
+      const result = await new Db().getUserEventsStream();
+      if (mine !== round) return;
+      onAnswer(result as JsonRecord);
+      timer = setTimeout(() => void cycle(), POLL_MS);
+    };
+    void cycle();
+  };
+  return { start, stop };
+}
+
 function EventCard({
   event,
   onPress,
@@ -144,36 +176,36 @@ export function ActivityScreen() {
   const [, refreshScreen] = useReducer((n: number) => n + 1, 0);
   const [answer, setAnswer] = useState<JsonRecord | undefined>();
   const [tab, setTab] = useState(0);
-  const running = useRef(true);
+  const navigation = useNavigation();
+  const pollState = useRef<PollState>(FIRST_POLL);
+  const [poll] = useState(() =>
+    eventPoll((result) => {
+      const decided = passAnswer(result, pollState.current);
+      pollState.current = decided.state;
+      if (decided.pass) setAnswer(result);
+    }),
+  );
   // A second tap while a competition is being opened is ignored.
   const opening = useRef(false);
   const open = (event: JsonRecord) => {
     if (opening.current) return;
     opening.current = true;
-    void openEvent(event, () => (running.current = false)).finally(() => (opening.current = false));
+    void openEvent(event, poll.stop).finally(() => {
+      opening.current = false;
+      // The competition did not open after all: this screen polls on.
+      if (navigation.isFocused()) poll.start();
+    });
   };
-  const counts = useRef<EventCounts>({ yes: 0, no: 0 });
   const { width, height } = useWindowDimensions();
 
-  // Event polling: ends for good when a competition is opened or the screen goes.
-  useEffect(() => {
-    running.current = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const cycle = async () => {
-      if (!running.current) return;
-      const result = await new Db().getUserEventsStream();
-      if (!running.current) return;
-      const decided = passAnswer(result as JsonRecord, counts.current);
-      counts.current = decided.counts;
-      if (decided.pass) setAnswer(result as JsonRecord);
-      timer = setTimeout(cycle, POLL_MS);
-    };
-    void cycle();
-    return () => {
-      running.current = false;
-      if (timer) clearTimeout(timer);
-    };
-  }, []);
+  // Event polling while this screen is the one shown: it stops when a
+  // competition is opened and starts again when the competition is left.
+  useFocusEffect(
+    useCallback(() => {
+      poll.start();
+      return poll.stop;
+    }, [poll]),
+  );
 
   // The location watch: once a second while this screen exists, also beneath the competition screen.
   useEffect(() => {

@@ -19,19 +19,34 @@ const list = (events: JsonValue | undefined, key: 'yes' | 'no'): JsonRecord[] =>
 export const registeredEvents = (answer: JsonRecord): JsonRecord[] => list(answer.events, 'yes');
 export const otherEvents = (answer: JsonRecord): JsonRecord[] => list(answer.events, 'no');
 
+/** What the poll remembers between answers. */
+export interface PollState {
+  /** The list lengths of the last successful answer passed on. */
+  counts: EventCounts;
+  /** A successful answer has been passed on: its lists are on the screen. */
+  shown: boolean;
+  /** Failed answers came after the last successful one passed on. */
+  failed: boolean;
+}
+
+export const FIRST_POLL: PollState = { counts: { yes: 0, no: 0 }, shown: false, failed: false };
+
 /**
- * Whether a poll answer is passed on to the screen: a successful one only
- * when a list's length changed (then the counts are renewed), a failed one
- * always.
+ * Whether a poll answer is passed on to the screen. A failed one only while
+ * no list has been shown, so that the first screen still leaves its loading
+ * message; once a list is shown, a failure keeps it. A successful one when a
+ * list's length changed (then the counts are renewed), and always the first
+ * one after failures.
  */
 export function passAnswer(
   answer: JsonRecord,
-  counts: EventCounts,
-): { pass: boolean; counts: EventCounts } {
-  if (answer.code !== 200) return { pass: true, counts };
-  const next = { yes: registeredEvents(answer).length, no: otherEvents(answer).length };
-  if (next.yes === counts.yes && next.no === counts.no) return { pass: false, counts };
-  return { pass: true, counts: next };
+  state: PollState,
+): { pass: boolean; state: PollState } {
+  if (answer.code !== 200) return { pass: !state.shown, state: { ...state, failed: true } };
+  const counts = { yes: registeredEvents(answer).length, no: otherEvents(answer).length };
+  const same = counts.yes === state.counts.yes && counts.no === state.counts.no;
+  if (same && !state.failed) return { pass: false, state };
+  return { pass: true, state: { counts, shown: true, failed: false } };
 }
 
 export type EventsBody = 'loading' | 'events' | 'none';
