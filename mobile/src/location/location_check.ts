@@ -59,7 +59,10 @@ export function getLocationData(): void {
   ).catch(() => undefined);
 }
 
-/** Asks for one sample, handled like any other; the caller does not wait. */
+/**
+ * Asks for one sample and applies it like any sample of the service, once:
+ * the platform module only returns it. The caller does not wait.
+ */
 export function getCurrentLocation(): void {
   void requestCurrentPosition()
     .then((sample) => sample && _saveLocationData(sample))

@@ -69,14 +69,13 @@ export async function startPositionUpdates(
   });
 }
 
-/** One sample, delivered to the registered handler like any other. */
+/**
+ * One sample, only returned: the caller applies it, so that it is not also
+ * handed to the handler of the background service (as in a browser).
+ */
 export async function requestCurrentPosition(): Promise<PositionSample | undefined> {
   try {
-    const sample = toSample(
-      await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High }),
-    );
-    handler?.(sample);
-    return sample;
+    return toSample(await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High }));
   } catch {
     return undefined;
   }

@@ -37,6 +37,7 @@ export async function startPositionUpdates(
   );
 }
 
+/** One sample, only returned: the caller applies it (as on the phones). */
 export function requestCurrentPosition(): Promise<PositionSample | undefined> {
   const geo = geolocation();
   if (!geo) return Promise.resolve(undefined);
