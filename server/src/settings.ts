@@ -73,6 +73,16 @@ const schema = z.object({
   CONSOLE_DIR: optionalText,
   MAP_TILE_URL: optionalText,
   MAP_TILE_ATTRIBUTION: optionalText,
+  /*
+   * Minutes after a competition's end in which entries made on a phone (and
+   * delivered later) still count by the moment they happened.
+   */
+  FINAL_DRIVING_MINUTES: z.coerce
+    .number()
+    .int()
+    .min(0)
+    .max(7 * 24 * 60)
+    .default(60),
 });
 
 export type Settings = z.infer<typeof schema> & { dataDir: string };

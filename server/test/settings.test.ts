@@ -45,3 +45,20 @@ describe('time limits', () => {
     expect(() => loadSettings({ ...base, ...values })).toThrow(message);
   });
 });
+
+describe('FINAL_DRIVING_MINUTES', () => {
+  it.each([
+    [undefined, 60],
+    ['0', 0],
+    ['90', 90],
+  ])('%j gives %j', (value, expected) => {
+    const env = value === undefined ? base : { ...base, FINAL_DRIVING_MINUTES: value };
+    expect(loadSettings(env).FINAL_DRIVING_MINUTES).toBe(expected);
+  });
+
+  it.each(['-1', '1.5', 'tund', '100000'])('refuses %j', (value) => {
+    expect(() => loadSettings({ ...base, FINAL_DRIVING_MINUTES: value })).toThrow(
+      /FINAL_DRIVING_MINUTES/,
+    );
+  });
+});
