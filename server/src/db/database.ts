@@ -10,6 +10,7 @@ import {
   type QueryId,
   type QueryResult,
   type RootOperationNode,
+  sql,
   SqliteDialect,
   type UnknownRow,
 } from 'kysely';
@@ -39,6 +40,43 @@ export interface ChangeFeed {
    * change, or undefined while that cannot be known (nothing may be cached).
    */
   eventListVersion(): number | undefined;
+}
+
+/**
+ * Runs `work` in one transaction on `db` and commits it, or rolls it back
+ * when `work` throws. On SQLite the transaction takes the write lock at once
+ * (`begin immediate`): another process's transaction on the same file waits
+ * for it (busy timeout) instead of failing when it reads first and then
+ * writes. `work` must use only the handle it is given.
+ */
+export async function inTransaction<T>(
+  db: Db,
+  dialect: Dialect,
+  work: (trx: Db) => Promise<T>,
+): Promise<T> {
+  if (dialect === 'postgres') return db.transaction().execute(work);
+  return db.connection().execute(async (connection) => {
+    await sql`begin immediate`.execute(connection);
+    try {
+      const result = await work(connection);
+      await sql`commit`.execute(connection);
+      return result;
+    } catch (error) {
+      // A failed commit may leave the transaction open; without one, rollback fails harmlessly.
+      await sql`rollback`.execute(connection).catch(() => {});
+      throw error;
+    }
+  });
+}
+
+/** Whether an error is a unique (or primary key) violation, in either dialect. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 }
 
 /** Runs a read of compiled SQL text with its parameters. */

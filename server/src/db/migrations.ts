@@ -304,10 +304,46 @@ const changeVersions: Builder = async (db, dialect) => {
   }
 };
 
+/*
+ * Late deliveries from the phone's outbox. Each write the phone queued
+ * carries a key of its own; the answer to the first delivery of a key is
+ * kept, and a repeat of the key is answered with it and changes nothing.
+ * Every entry also keeps the moment it arrived (`received_at`), beside the
+ * moment it counts by.
+ */
+const lateDelivery: Builder = async (db) => {
+  await db.schema
+    .createTable('delivered_entries')
+    .addColumn('entry_key', 'text', (c) => c.primaryKey())
+    .addColumn('route', 'text', (c) => c.notNull())
+    .addColumn('team_id', 'integer', (c) => c.references('teams.id').onDelete('cascade'))
+    .addColumn('status', 'integer', (c) => c.notNull())
+    .addColumn('body', 'text', (c) => c.notNull())
+    .addColumn('received_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('delivered_entries_team')
+    .on('delivered_entries')
+    .column('team_id')
+    .execute();
+  for (const table of [
+    'passed_locations',
+    'team_answers',
+    'speeding',
+    'team_locations',
+    'event_log',
+  ]) {
+    await db.schema.alterTable(table).addColumn('received_at', 'text').execute();
+  }
+  await db.schema.alterTable('teams').addColumn('start_received_at', 'text').execute();
+  await db.schema.alterTable('teams').addColumn('finish_received_at', 'text').execute();
+};
+
 const MIGRATIONS: Record<string, Builder> = {
   '001_initial': initial,
   '002_request_keys': requestKeys,
   '003_change_versions': changeVersions,
+  '004_late_delivery': lateDelivery,
 };
 
 export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

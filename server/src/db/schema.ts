@@ -83,6 +83,9 @@ export interface TeamTable {
   start_time: string | null;
   finish_time: string | null;
   disqualified: number;
+  /** When the start and the finish arrived from the phone. */
+  start_received_at: string | null;
+  finish_received_at: string | null;
 }
 
 export interface TeamMemberTable {
@@ -138,6 +141,8 @@ export interface PassedLocationTable {
   created_at: string;
   updated_at: string;
   last_request: string | null;
+  /** When the entry arrived (the moment it counts by is in its other times). */
+  received_at: string | null;
 }
 
 export interface TeamAnswerTable {
@@ -151,6 +156,8 @@ export interface TeamAnswerTable {
   points: number;
   created_at: string;
   request_key: string | null;
+  /** When the entry arrived (the moment it counts by is in its other times). */
+  received_at: string | null;
 }
 
 export interface SpeedingTable {
@@ -160,6 +167,7 @@ export interface SpeedingTable {
   coordinate: string;
   speed: number;
   created_at: string;
+  received_at: string | null;
 }
 
 export interface TrackPointTable {
@@ -169,6 +177,7 @@ export interface TrackPointTable {
   coordinate: string;
   speed: number;
   created_at: string;
+  received_at: string | null;
 }
 
 export interface EventLogTable {
@@ -180,6 +189,18 @@ export interface EventLogTable {
   message: string;
   address: string | null;
   created_at: string;
+  received_at: string | null;
+}
+
+/** The answer to the first delivery of an entry key. */
+export interface DeliveredEntryTable {
+  entry_key: string;
+  route: string;
+  team_id: number | null;
+  status: number;
+  /** The answer's JSON text. */
+  body: string;
+  received_at: string;
 }
 
 export interface Database {
@@ -202,4 +223,5 @@ export interface Database {
   speeding: SpeedingTable;
   team_locations: TrackPointTable;
   event_log: EventLogTable;
+  delivered_entries: DeliveredEntryTable;
 }
