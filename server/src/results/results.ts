@@ -61,9 +61,12 @@ const FINISH_PLACE = '5';
  * recorded cases, overtime by the check times moved by the team's vehicle
  * allowance.
  *
- * Once the team has finished, visits, answers and speeding cases recorded
- * later do not count, except visits and answers at the finish place: the app records the finish place's visit and
- * its answers after the finish itself.
+ * Once the team has finished, visits, answers and speeding cases that
+ * happened later do not count, except visits and answers at the finish place:
+ * the app records the finish place's visit and its answers after the finish
+ * itself. Each counts by the moment it happened on the phone, stored in its
+ * `updated_at` or `created_at` (see delivery.ts): one that happened before
+ * the finish and was delivered after it (from the phone's outbox) counts.
  */
 export async function teamResults(
   db: Db,
@@ -121,7 +124,7 @@ export async function teamResults(
   const scored = [...firstAnswers.values()];
 
   // A phone goes on reporting after the finish (on the way home, say): only
-  // the cases up to the finish's second count.
+  // the cases that happened up to the finish's second count.
   const speeding = await db
     .selectFrom('speeding')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))

@@ -23,27 +23,42 @@ export async function accountMayUseTeam(
 }
 
 /**
- * The team a request names, after checking that the request comes from a
- * session of one of the team's accounts (or of an administrator) and, when a
- * competition is named too, that the team is in it.
+ * The team a request names, with its competition's start and end, after
+ * checking that the request comes from a session of one of the team's
+ * accounts (or of an administrator) and, when a competition is named too,
+ * that the team is in it.
  */
 export async function teamAccess(
   ctx: Context,
   request: FastifyRequest,
   teamId: number,
   competitionId?: number,
-): Promise<{ team: Selectable<TeamTable>; account: Account }> {
+): Promise<{
+  team: Selectable<TeamTable>;
+  account: Account;
+  competition: { start_time: string; end_time: string };
+}> {
   const account = await requireAccount(ctx.db, request, ctx.reader);
-  const team = await ctx.db
+  const row = await ctx.db
     .selectFrom('teams')
-    .selectAll()
-    .where('id', '=', teamId)
+    .innerJoin('competitions', 'competitions.id', 'teams.competition_id')
+    .selectAll('teams')
+    .select([
+      'competitions.start_time as competition_start',
+      'competitions.end_time as competition_end',
+    ])
+    .where('teams.id', '=', teamId)
     .executeTakeFirst();
-  if (!team || (competitionId !== undefined && team.competition_id !== competitionId)) {
+  if (!row || (competitionId !== undefined && row.competition_id !== competitionId)) {
     return refuse(404, TEAM_NOT_FOUND);
   }
   if (!(await accountMayUseTeam(ctx, account, teamId))) {
     return refuse(403, 'Sul pole õigust selle võistkonna andmetele.');
   }
-  return { team, account };
+  const { competition_start, competition_end, ...team } = row;
+  return {
+    team,
+    account,
+    competition: { start_time: competition_start, end_time: competition_end },
+  };
 }

@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import type { Updateable } from 'kysely';
 import { z } from 'zod';
 import { normaliseEmail, requireAccount } from '../auth';
 import { checkClient, type Context } from '../context';
+import type { Db } from '../db/database';
+import type { TeamTable } from '../db/schema';
+import { type Answer, deliver, deliveryMembers, entryTimes, teamBounds } from '../delivery';
 import { idInput, parseInput, refuse } from '../http';
 import { teamResults } from '../results/results';
 import { isLocalDateTime, localDateTime, parseLocalDateTime } from '../time';
@@ -20,6 +24,7 @@ const startBody = z.object({
     .string()
     .refine(isLocalDateTime, 'peab olema kuupäev kujul yyyy-MM-dd HH:mm:ss')
     .optional(),
+  ...deliveryMembers,
 });
 
 const finishBody = z.object({
@@ -28,6 +33,7 @@ const finishBody = z.object({
   disqualified: z.boolean(),
   start_time: z.unknown().optional(),
   checktimes: z.unknown().optional(),
+  ...deliveryMembers,
 });
 
 /** How far ahead of the server's clock a phone's start time may be. */
@@ -36,22 +42,22 @@ export const START_CLOCK_TOLERANCE_MS = 5 * 60 * 1000;
 /**
  * The start time to store: the phone's when it lies within the competition's
  * start and end and no more than the tolerance ahead of the server's clock;
- * otherwise the server's own clock.
+ * otherwise `otherwise`, the server's own clock unless given.
  */
 export function acceptedStartTime(
   sent: string | undefined,
   competition: { start_time: string; end_time: string },
   now: Date = new Date(),
+  otherwise: string = localDateTime(now),
 ): string {
-  const own = localDateTime(now);
   const moment = sent === undefined ? undefined : parseLocalDateTime(sent);
-  if (!moment) return own;
+  if (!moment) return otherwise;
   const opens = parseLocalDateTime(competition.start_time);
   const closes = parseLocalDateTime(competition.end_time);
   const at = moment.getTime();
-  if (opens && at < opens.getTime()) return own;
-  if (closes && at > closes.getTime()) return own;
-  if (at > now.getTime() + START_CLOCK_TOLERANCE_MS) return own;
+  if (opens && at < opens.getTime()) return otherwise;
+  if (closes && at > closes.getTime()) return otherwise;
+  if (at > now.getTime() + START_CLOCK_TOLERANCE_MS) return otherwise;
   return localDateTime(moment);
 }
 
@@ -61,11 +67,12 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
 
   /** Writes a team's start or finish only the first time; true when it was written now. */
   const setOnce = async (
+    trx: Db,
     teamId: number,
     column: 'start_time' | 'finish_time',
-    values: { start_time?: string; finish_time?: string; disqualified?: number },
+    values: Updateable<TeamTable>,
   ): Promise<boolean> => {
-    const updated = await db
+    const updated = await trx
       .updateTable('teams')
       .set(values)
       .where('id', '=', teamId)
@@ -106,29 +113,69 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     return teamRecord(db, team);
   });
 
-  app.post(`${base}/start.php`, async (request) => {
+  /*
+   * The start: the phone's start time when it is acceptable, else the moment
+   * the start happened on the phone within the competition's bounds, else
+   * the server's clock. The finish: the moment it was confirmed on the phone
+   * within the team's bounds, else the moment it arrived. Both keep the
+   * moment they arrived.
+   */
+  const startRoute = `${base}/start.php`;
+  app.post(startRoute, async (request, reply) => {
+    const arrival = new Date();
     checkClient(ctx, request.body);
     const body = parseInput(startBody, request.body);
-    const { team } = await teamAccess(ctx, request, body.id, body.competition_id);
-    const competition = await db
-      .selectFrom('competitions')
-      .select(['start_time', 'end_time'])
-      .where('id', '=', team.competition_id)
-      .executeTakeFirstOrThrow();
-    const startTime = acceptedStartTime(body.start_time, competition);
-    const started = await setOnce(team.id, 'start_time', { start_time: startTime });
-    return { message: started ? 'Võistkond alustas.' : 'Võistkond on juba alustanud.' };
+    const { team, competition } = await teamAccess(ctx, request, body.id, body.competition_id);
+    const answer = await deliver(
+      ctx,
+      { key: body.entry_key, route: startRoute, teamId: team.id, arrival },
+      async (trx): Promise<Answer> => {
+        // Not before the competition's start: the team has none yet.
+        const happened = entryTimes(
+          body.happened_at,
+          arrival,
+          teamBounds(ctx.settings, { start_time: null }, competition),
+        );
+        const started = await setOnce(trx, team.id, 'start_time', {
+          start_time: acceptedStartTime(body.start_time, competition, arrival, happened.at),
+          start_received_at: happened.receivedAt,
+        });
+        return {
+          status: 200,
+          body: { message: started ? 'Võistkond alustas.' : 'Võistkond on juba alustanud.' },
+        };
+      },
+    );
+    return reply.code(answer.status).send(answer.body);
   });
 
-  app.post(`${base}/finish.php`, async (request) => {
+  const finishRoute = `${base}/finish.php`;
+  app.post(finishRoute, async (request, reply) => {
+    const arrival = new Date();
     checkClient(ctx, request.body);
     const body = parseInput(finishBody, request.body);
-    const { team } = await teamAccess(ctx, request, body.id, body.competition_id);
-    // The phone may disqualify its team; it never lifts a disqualification an organiser made.
-    const finished = await setOnce(team.id, 'finish_time', {
-      finish_time: localDateTime(),
-      ...(body.disqualified ? { disqualified: 1 } : {}),
-    });
-    return { message: finished ? 'Võistkond lõpetas.' : 'Võistkond on juba lõpetanud.' };
+    const { team, competition } = await teamAccess(ctx, request, body.id, body.competition_id);
+    const answer = await deliver(
+      ctx,
+      { key: body.entry_key, route: finishRoute, teamId: team.id, arrival },
+      async (trx): Promise<Answer> => {
+        const { at, receivedAt } = entryTimes(
+          body.happened_at,
+          arrival,
+          teamBounds(ctx.settings, team, competition),
+        );
+        // The phone may disqualify its team; it never lifts a disqualification an organiser made.
+        const finished = await setOnce(trx, team.id, 'finish_time', {
+          finish_time: at,
+          finish_received_at: receivedAt,
+          ...(body.disqualified ? { disqualified: 1 } : {}),
+        });
+        return {
+          status: 200,
+          body: { message: finished ? 'Võistkond lõpetas.' : 'Võistkond on juba lõpetanud.' },
+        };
+      },
+    );
+    return reply.code(answer.status).send(answer.body);
   });
 }

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { endRequestSession, overLimit, sessionAccount } from '../auth';
 import { checkClient, clientAddress, type Context } from '../context';
+import { type Answer, deliver, deliveryMembers, entryTimes, teamBounds } from '../delivery';
 import { idInput, parseInput, refuse } from '../http';
-import { localDateTime } from '../time';
 import { teamAccess } from './access';
 
 const reportBody = z.object({
@@ -11,6 +11,7 @@ const reportBody = z.object({
   competition_id: idInput,
   coordinate: z.string().max(100),
   speed: z.number().min(0).max(100000),
+  ...deliveryMembers,
 });
 
 const logBody = z.object({
@@ -18,6 +19,7 @@ const logBody = z.object({
   team_id: idInput.nullable(),
   event_name: z.string().min(1).max(50),
   message: z.unknown().optional(),
+  ...deliveryMembers,
 });
 
 /*
@@ -33,68 +35,104 @@ const ANONYMOUS_LOG_WINDOW_MS = 60 * 1000;
 export function telemetryRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
+  // Speeding cases and track points count by the moment they were sampled
+  // (within the team's bounds, see delivery.ts). Without an entry key a
+  // track point costs the same statements as ever: the hot path.
   for (const [path, table] of [
     ['speeding', 'speeding'],
     ['team_location', 'team_locations'],
   ] as const) {
-    app.post(`/aorest/aoapi/${path}/create.php`, async (request, reply) => {
+    const route = `/aorest/aoapi/${path}/create.php`;
+    app.post(route, async (request, reply) => {
+      const arrival = new Date();
       checkClient(ctx, request.body);
       const body = parseInput(reportBody, request.body);
-      const { team } = await teamAccess(ctx, request, body.team_id, body.competition_id);
-      await db
-        .insertInto(table)
-        .values({
-          team_id: team.id,
-          competition_id: team.competition_id,
-          coordinate: body.coordinate,
-          speed: body.speed,
-          created_at: localDateTime(),
-        })
-        .execute();
-      return reply.code(201).send({ message: 'Salvestatud.' });
+      const { team, competition } = await teamAccess(
+        ctx,
+        request,
+        body.team_id,
+        body.competition_id,
+      );
+      const answer = await deliver(
+        ctx,
+        { key: body.entry_key, route, teamId: team.id, arrival },
+        async (trx): Promise<Answer> => {
+          const { at, receivedAt } = entryTimes(
+            body.happened_at,
+            arrival,
+            teamBounds(ctx.settings, team, competition),
+          );
+          await trx
+            .insertInto(table)
+            .values({
+              team_id: team.id,
+              competition_id: team.competition_id,
+              coordinate: body.coordinate,
+              speed: body.speed,
+              created_at: at,
+              received_at: receivedAt,
+            })
+            .execute();
+          return { status: 201, body: { message: 'Salvestatud.' } };
+        },
+      );
+      return reply.code(answer.status).send(answer.body);
     });
   }
 
   // The app's event log. A log line that names a team must come from one of
-  // its accounts; lines written before any competition is open name none.
-  app.post(
-    '/aorest/aoapi/log/create.php',
-    { bodyLimit: LOG_BODY_LIMIT },
-    async (request, reply) => {
-      checkClient(ctx, request.body);
-      const body = parseInput(logBody, request.body);
-      const account =
-        body.team_id === null
-          ? await sessionAccount(db, request, ctx.reader)
-          : (await teamAccess(ctx, request, body.team_id)).account;
-      if (
-        !account &&
-        (await overLimit(
-          db,
-          `log:ip:${clientAddress(request)}`,
-          ANONYMOUS_LOG_LIMIT,
-          ANONYMOUS_LOG_WINDOW_MS,
-        ))
-      ) {
-        return refuse(429, 'Liiga palju logiridu. Proovi hiljem uuesti.');
-      }
-      const message =
-        typeof body.message === 'string' ? body.message : JSON.stringify(body.message ?? 'true');
-      await db
-        .insertInto('event_log')
-        .values({
-          competition_id: body.competition_id,
-          team_id: body.team_id,
-          account_id: account?.id ?? null,
-          event_name: body.event_name,
-          message: message.slice(0, MAX_LOG_MESSAGE),
-          address: clientAddress(request),
-          created_at: localDateTime(),
-        })
-        .execute();
-      // The app's sign-out: the session it signed out of ends here.
-      if (body.event_name === 'logout') await endRequestSession(db, request, reply);
-      return reply.code(201).send({ message: 'Logitud.' });
-    },
-  );
+  // its accounts; lines written before any competition is open name none. A
+  // line of a team counts by its moment within the team's bounds; one
+  // without a team by its moment when that is not after its arrival.
+  const logRoute = '/aorest/aoapi/log/create.php';
+  app.post(logRoute, { bodyLimit: LOG_BODY_LIMIT }, async (request, reply) => {
+    const arrival = new Date();
+    checkClient(ctx, request.body);
+    const body = parseInput(logBody, request.body);
+    const access = body.team_id === null ? undefined : await teamAccess(ctx, request, body.team_id);
+    const account = access ? access.account : await sessionAccount(db, request, ctx.reader);
+    if (
+      !account &&
+      (await overLimit(
+        db,
+        `log:ip:${clientAddress(request)}`,
+        ANONYMOUS_LOG_LIMIT,
+        ANONYMOUS_LOG_WINDOW_MS,
+      ))
+    ) {
+      return refuse(429, 'Liiga palju logiridu. Proovi hiljem uuesti.');
+    }
+    const message =
+      typeof body.message === 'string' ? body.message : JSON.stringify(body.message ?? 'true');
+    const answer = await deliver(
+      ctx,
+      { key: body.entry_key, route: logRoute, teamId: body.team_id, arrival },
+      async (trx): Promise<Answer> => {
+        const { at, receivedAt } = entryTimes(
+          body.happened_at,
+          arrival,
+          access
+            ? teamBounds(ctx.settings, access.team, access.competition)
+            : { from: undefined, end: undefined, finalMinutes: 0 },
+        );
+        await trx
+          .insertInto('event_log')
+          .values({
+            competition_id: body.competition_id,
+            team_id: body.team_id,
+            account_id: account?.id ?? null,
+            event_name: body.event_name,
+            message: message.slice(0, MAX_LOG_MESSAGE),
+            address: clientAddress(request),
+            created_at: at,
+            received_at: receivedAt,
+          })
+          .execute();
+        return { status: 201, body: { message: 'Logitud.' } };
+      },
+    );
+    // The app's sign-out: the session it signed out of ends here.
+    if (body.event_name === 'logout') await endRequestSession(db, request, reply);
+    return reply.code(answer.status).send(answer.body);
+  });
 }
