@@ -25,6 +25,11 @@ jest.mock(
 );
 jest.mock('./src/platform/position', () => jest.requireActual('./src/testing/fakes').positionFake);
 jest.mock('./src/platform/map', () => jest.requireActual('./src/testing/fakes').mapFake);
+jest.mock(
+  './src/platform/durable_store',
+  () => jest.requireActual('./src/testing/fakes').durableStoreFake,
+);
+jest.mock('./src/platform/network', () => jest.requireActual('./src/testing/fakes').networkFake);
 jest.mock('expo-constants', () => ({
   __esModule: true,
   default: {
@@ -93,6 +98,16 @@ globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
 (globalThis as { cookieOf?: (host: string) => string | undefined }).cookieOf = (host) =>
   jar.get(host);
 
+// What a test left in the outbox is delivered before the next one begins, or dropped.
+afterEach(async () => {
+  await jest.requireActual('./src/backend/outbox').outbox.idle();
+});
+
+afterAll(() => {
+  jest.requireActual('./src/backend/outbox').outbox.forgetAll();
+});
+
 beforeEach(() => {
+  jest.requireActual('./src/backend/outbox').outbox.forgetAll();
   jest.requireActual('./src/testing/fakes').fakes.reset();
 });

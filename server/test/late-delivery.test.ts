@@ -306,15 +306,19 @@ describe('an entry key is stored once', () => {
     expect(await tries(tamm)).toBe(1);
   });
 
-  it('counts each key of the same destination as one try, even when the bodies are alike', async () => {
+  it('counts each key of the same destination as one try; a body repeated member for member counts once', async () => {
     const start = fx.locations[0]!;
     const [createPath, body] = writes(fx, fx.teams.one).visit!;
     const [updatePath] = writes(fx, fx.teams.one).update!;
     const press = { ...body, location_id: start };
     expect((await one.post(createPath, { ...press, entry_key: 'key-press-1' })).status).toBe(201);
-    // Pressed again before the phone read the count: the same members, a key of its own.
-    expect((await one.post(updatePath, { ...press, entry_key: 'key-press-2' })).status).toBe(201);
-    expect((await one.post(updatePath, { ...press, entry_key: 'key-press-2' })).status).toBe(201);
+    // The phone counts its own tries while they wait: the next press reads one more.
+    const next = { ...press, tries: Number((press as { tries?: number }).tries ?? 0) + 1 };
+    expect((await one.post(updatePath, { ...next, entry_key: 'key-press-2' })).status).toBe(201);
+    expect((await one.post(updatePath, { ...next, entry_key: 'key-press-2' })).status).toBe(201);
+    expect(await tries(start)).toBe(2);
+    // The administrator's second record repeats the last one member for member.
+    expect((await one.post(updatePath, { ...next, entry_key: 'key-press-3' })).status).toBe(201);
     expect(await tries(start)).toBe(2);
   });
 });

@@ -1,4 +1,5 @@
 import { db } from '../backend/db';
+import { outbox } from '../backend/outbox';
 import { hasSomeValue } from '../model/api';
 import { clearCompetitionSettings } from '../model/competition_settings';
 import { clearTeamSettings } from '../model/team_settings';
@@ -85,6 +86,8 @@ export async function tryToLogIn(): Promise<boolean> {
   }
   if (result.code === 200) {
     SignIn.autoLogInPending = false;
+    // What this account left waiting on the phone goes now.
+    outbox.kick();
     if (SignIn.rememberMe) {
       await setCookieBool(REMEMBER_KEY, true);
       await setCookieStringList([email, password]);
@@ -123,8 +126,26 @@ export async function createNewAccount(): Promise<void> {
   Dialogs.notice(result.message);
 }
 
+/** The question before a sign-out while the account's actions still wait on the phone. */
+export const pendingSignOutQuestion = (count: number): string =>
+  `${count === 1 ? '1 toiming ootab' : `${count} toimingut ootavad`} veel saatmist. ` +
+  'Need jäävad telefoni ja saadetakse, kui logid sama kontoga uuesti sisse. Kas soovid välja logida?';
+
 export const LogInClass = {
-  async logOut(): Promise<void> {
+  /** True when nothing waits, or the user still wants to sign out. */
+  async confirmPending(): Promise<boolean> {
+    await outbox.load();
+    const count = outbox.pending().filter((e) => e.kind !== 'log').length;
+    if (count === 0) return true;
+    return (
+      (await Dialogs.confirmButtonClick(pendingSignOutQuestion(count), 'Logi välja', true)) ===
+      'yes'
+    );
+  },
+
+  /** Signs out; while actions wait on the phone it asks first (unless `asked`). */
+  async logOut(asked = false): Promise<void> {
+    if (!asked && !(await LogInClass.confirmPending())) return;
     const locationOff = LocationFlags.locationAvailable !== true ? db.logLocationOff() : undefined;
     await forgetRemembered();
     // The server ends the session when the logout arrives: it goes after the
@@ -138,4 +159,4 @@ export const LogInClass = {
   },
 };
 
-setDialogSignOut(LogInClass.logOut);
+setDialogSignOut(() => LogInClass.logOut());

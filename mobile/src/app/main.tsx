@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { startOutbox } from '../backend/outbox';
 import { initializeFirebase } from '../platform/firebase';
 import { setWebCloseHandler } from '../platform/links';
 import { lockPortrait } from '../platform/orientation';
@@ -81,6 +82,8 @@ export async function startUp(platform: string = Platform.OS): Promise<void> {
   await setCookieBool('locationAllowedAO', allowed === true);
   await initializeFirebase(DefaultFirebaseOptions.optionsFor(platform));
   await lockPortrait();
+  // What an earlier run left waiting goes as soon as it can.
+  startOutbox();
   // A browser tab cannot close itself: "close the app" returns to the root.
   setWebCloseHandler(navigateToRoot);
 }

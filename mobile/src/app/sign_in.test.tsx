@@ -10,6 +10,7 @@ import { LocationFlags } from '../screens/location_flags';
 import { Db } from '../backend/db';
 import { CompetitionSettings } from '../model/competition_settings';
 import { TeamSettings } from '../model/team_settings';
+import { outbox } from '../backend/outbox';
 
 /* The sign-in workflow through the whole app, against the real server. */
 const clearCookies = (globalThis as unknown as { clearCookies: () => void }).clearCookies;
@@ -109,6 +110,9 @@ describe('a browser tab, whose credentials live in memory only', () => {
     // The reload: the tab's memory is gone, the preferences stay.
     fakes.credentials.clear();
     SignIn.autoLogInPending = true;
+    // Lines still on their way from before the reload are not the reload's.
+    await new Promise((r) => setTimeout(r, 100));
+    await outbox.idle();
     const lastId = Number(serverRows('select coalesce(max(id), 0) as id from event_log')[0]!.id);
     renderScreen();
     expect(await screen.findByTestId('login-form')).toBeTruthy();

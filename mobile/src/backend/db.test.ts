@@ -5,7 +5,9 @@ import { TeamSettings } from '../model/team_settings';
 import { fakes } from '../testing/fakes';
 import { headerValues, type Peer, startPeer } from '../testing/peer';
 import { eventually, serverRows, STOPPED_HOST, useBackend } from '../testing/server';
+import { startTeamFlow } from '../destinations/team_progress';
 import { Db } from './db';
+import { outbox } from './outbox';
 
 /*
  * The backend client against the real server (started once for the run with
@@ -187,7 +189,7 @@ describe('team, competition and destinations', () => {
   it('starts the team: no start_time member without a moment, the team re-read, the screen kept awake', async () => {
     await signInAndOpen('two@example.ee', 'two-pass-1');
     SwitchClass.userSwitches.activeScreen = '1';
-    await db.startTeam();
+    expect(await startTeamFlow()).toBe('stored');
     expect(TeamSettings.teamData.start_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(fakes.keepAwake).toBe(true);
     expect(await logged('Alustas võistlust', Number(TeamSettings.teamData.id))).toMatchObject({
@@ -253,10 +255,10 @@ describe('visits, questions, answers, results and reports', () => {
     const [, kirik] = await db.getDestinations();
     const locationId = Number(kirik!.location_id);
     expect(await db.setTeamDestinationVisited(locationId, 59.0, 24.0, 10, 111.2, 0, false)).toBe(
-      true,
+      'stored',
     );
     expect(await db.setTeamDestinationVisited(locationId, 59.001, 24.0, 10, 3.0, 1, true)).toBe(
-      true,
+      'stored',
     );
     const row = serverRows('select * from passed_locations where location_id = ?', locationId)[0]!;
     expect(row).toMatchObject({
@@ -281,7 +283,7 @@ describe('visits, questions, answers, results and reports', () => {
     ).find((a) => a.right_choice === '1')!;
     expect(
       await db.setTeamAnswer(Number(choice.question_id), Number(right.answer_id), right.answer, 4),
-    ).toBe(true);
+    ).toBe('stored');
     const stored = serverRows(
       'select answer, correct, points from team_answers order by id desc limit 1',
     )[0];
@@ -315,6 +317,7 @@ describe('visits, questions, answers, results and reports', () => {
     await signInAndOpen('one@example.ee', 'one-pass-1');
     await db.logSpeeding(59, 24.5, 95);
     await db.logTeamLocation(59.1, 24.5, 12.25);
+    await outbox.idle();
     expect(
       serverRows('select coordinate, speed from speeding order by id desc limit 1')[0],
     ).toEqual({ coordinate: '59.0, 24.5', speed: 95 });
@@ -323,20 +326,23 @@ describe('visits, questions, answers, results and reports', () => {
     ).toEqual({ coordinate: '59.1, 24.5', speed: 12.25 });
   });
 
-  it('fails quietly when the server is stopped', async () => {
+  it('keeps the writes on the phone and fails the reads quietly when the server is stopped', async () => {
     await signInAndOpen('one@example.ee', 'one-pass-1');
     const previous = TeamSettings.teamActiveDestinations;
     useBackend(STOPPED_HOST);
     expect(await db.getDestinations()).toEqual([]);
     expect(TeamSettings.teamActiveDestinations).toBe(previous);
     expect(await db.getTeamActiveQuestions(1)).toEqual([]);
-    expect(await db.setTeamDestinationVisited(1, 59, 24, 1, 1, 0, true)).toBe(false);
-    expect(await db.setTeamAnswer(1, 0, 'x', 0)).toBe(false);
+    expect(await db.setTeamDestinationVisited(1, 59, 24, 1, 1, 0, true)).toBe('queued');
+    expect(await db.setTeamAnswer(1, 0, 'x', 0)).toBe('queued');
     expect(await db.getTeamResults('1')).toEqual({});
     expect(await db.getTeamDataByEmail('1')).toBe(false);
     expect(await db.getCompData('1')).toBe(false);
     await expect(db.logTeamLocation(1, 2, 3)).resolves.toBeUndefined();
     await expect(db.logError('x')).resolves.toBeUndefined();
+    expect(outbox.pending().map((e) => e.kind)).toEqual(
+      expect.arrayContaining(['visit', 'answer', 'track']),
+    );
   });
 });
 
@@ -369,9 +375,14 @@ describe('wire details and a misbehaving backend', () => {
     await db.logSpeeding(59, 24.5, 90);
     await db.getTeamActiveQuestions(12);
     await db.startTeam('2026-05-01 10:00:00');
-    const [teamAnswer, visit, speeding, start] = peer.received.filter(
-      (r) => r.method === 'POST' && !r.url.includes('/log/'),
-    );
+    await outbox.idle();
+    // Each write carries its key and moment last, after the call's own members.
+    const [teamAnswer, visit, speeding, start] = peer.received
+      .filter((r) => r.method === 'POST' && !r.url.includes('/log/'))
+      .map((r) => ({
+        ...r,
+        body: r.body.replace(/,"entry_key":"[^"]+","happened_at":"[^"]+"}$/, '}'),
+      }));
     for (const r of [start!, teamAnswer!, visit!, speeding!]) {
       expect(headerValues(r, 'content-type')).toEqual(['application/json; charset=utf-8']);
     }
@@ -401,7 +412,7 @@ describe('wire details and a misbehaving backend', () => {
       contentType: 'application/json; charset=utf-8',
       body: '{"message":"hooldus"}',
     });
-    expect(await db.setTeamDestinationVisited(12, 59, 24.5, 10, 12, 2, true)).toBe(false);
+    expect(await db.setTeamDestinationVisited(12, 59, 24.5, 10, 12, 2, true)).toBe('refused');
     expect(peer.received[0]!.url).toBe('/aorest/aoapi/passed_location/update.php');
     const log = await eventually(
       () => peer.received.find((r) => r.url.endsWith('/log/create.php')),

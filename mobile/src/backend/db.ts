@@ -1,12 +1,16 @@
 import { coordinateText, parseLocalDateTime } from '@virmalo/common';
-import { appSettings, backendOrigin } from '../app/config';
+import { appSettings } from '../app/config';
 import { UserSettings, type JsonRecord, type JsonValue } from '../app/user_settings';
 import { hasSomeValue } from '../model/api';
 import { CompetitionSettings } from '../model/competition_settings';
 import { TeamSettings } from '../model/team_settings';
 import { appBuildNumber, appVersion } from '../platform/app_info';
-import { wakelockStatus } from '../screens/wakelock';
-import { decodeBody, encodeJson, type Member, queryText, Real } from './wire';
+import { type Delivery, type NewEntry, outbox } from './outbox';
+import { type EntryKind, pendingOverlay, pendingTeam } from './outbox_rules';
+import { serviceWire } from './service_state';
+import { type Answer, encodeJson, type Member, Real } from './wire';
+
+export type { Delivery } from './outbox';
 
 /** The outcome of an account call: the HTTP status (404 when no usable answer came) and the text for the user. */
 export interface ResultMap {
@@ -16,12 +20,6 @@ export interface ResultMap {
 }
 
 type Body = { [key: string]: Member };
-
-interface Answer {
-  status: number;
-  /** The decoded JSON body; reading it raises for a body that is not JSON. */
-  json(): Promise<unknown>;
-}
 
 const isRecord = (v: unknown): v is JsonRecord =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -39,9 +37,14 @@ class ShapeError extends Error {}
 /** The version text the backend sees: build number, then the version name in parentheses. */
 export const versionText = (): string => `${appBuildNumber()} (${appVersion()})`;
 
+const idText = (v: JsonValue | undefined): string =>
+  v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v);
+
 /**
  * The app's only client of the backend. Every method catches its failures,
  * writes them to the event log and returns its failure value; none raises.
+ * Reads go over the wire and fill the records; writes go into the outbox,
+ * which keeps them on the device until the service has them.
  */
 export class Db {
   readonly basePath = '/aorest/aoapi';
@@ -56,34 +59,28 @@ export class Db {
     this.clientCheck = clientCheck;
   }
 
-  private url(path: string): string {
-    return backendOrigin() + path;
+  private post(path: string, body: Body): Promise<Answer> {
+    return serviceWire.post(path, body);
   }
 
-  private async post(path: string, body: Body): Promise<Answer> {
-    const response = await fetch(this.url(path), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      body: encodeJson(body),
-      credentials: 'include',
-    });
-    return this.answer(response);
+  private get(path: string, params: [string, JsonValue | undefined][]): Promise<Answer> {
+    return serviceWire.get(path, params);
   }
 
-  private async get(path: string, params: [string, JsonValue | undefined][]): Promise<Answer> {
-    const response = await fetch(`${this.url(path)}?${queryText(params)}`, {
-      credentials: 'include',
-    });
-    return this.answer(response);
-  }
-
-  private answer(response: Response): Answer {
+  /** A write for the outbox, naming the open team and competition. */
+  private entry(
+    kind: EntryKind,
+    path: string,
+    body: Body,
+    extra: Partial<NewEntry> = {},
+  ): NewEntry {
     return {
-      status: response.status,
-      json: async () => {
-        const bytes = new Uint8Array(await response.arrayBuffer());
-        return JSON.parse(decodeBody(bytes, response.headers.get('content-type'))) as unknown;
-      },
+      kind,
+      path,
+      body: encodeJson(body),
+      teamId: idText(TeamSettings.teamData.id),
+      competitionId: idText(CompetitionSettings.compData.id),
+      ...extra,
     };
   }
 
@@ -94,13 +91,16 @@ export class Db {
   // ---- event log ----
 
   /**
-   * Sends one event. The line names the records open when it is called; with
-   * `after`, it is sent once that has settled (so that it arrives after it).
+   * Writes one event: it names the records open when it is called and goes
+   * into the outbox, so that it arrives in order with the writes. With
+   * `direct`, it is sent at once instead (after `after` has settled): the
+   * sign-out, which ends the session, must not wait in a queue for a later one.
    */
   async _logEvent(
     eventName: string,
     message: string | JsonRecord = 'true',
     after?: Promise<unknown>,
+    direct = false,
   ): Promise<void> {
     const body = {
       ...this.pair(),
@@ -111,7 +111,8 @@ export class Db {
     };
     try {
       await after;
-      await this.post(`${this.basePath}/log/create.php`, body);
+      if (direct) await this.post(`${this.basePath}/log/create.php`, body);
+      else await outbox.submit(this.entry('log', `${this.basePath}/log/create.php`, body));
     } catch {
       // The event log never reports anything.
     }
@@ -131,11 +132,12 @@ export class Db {
 
   /** The sign-out; the server ends the session with it, so `after` names what must arrive first. */
   logLogOut(after?: Promise<unknown>): Promise<void> {
-    return this._logEvent('logout', 'true', after);
+    return this._logEvent('logout', 'true', after, true);
   }
 
+  /** Sent at sign-out, straight before the logout. */
   logLocationOff(): Promise<void> {
-    return this._logEvent('location_off');
+    return this._logEvent('location_off', 'true', undefined, true);
   }
 
   // ---- account service ----
@@ -245,7 +247,7 @@ export class Db {
       }
       const body = await answer.json();
       if (!isRecord(body)) throw new ShapeError('the team is not an object');
-      TeamSettings.teamData = body;
+      TeamSettings.teamData = withPending(body);
       return true;
     } catch (error) {
       void this.logError(
@@ -297,7 +299,12 @@ export class Db {
       }
       TeamSettings.maxLocationOrder = Number.parseInt(body.max, 10);
       if (answer.status === 200) {
-        if (list.length > 0) TeamSettings.teamActiveDestinations = list;
+        if (list.length > 0)
+          TeamSettings.teamActiveDestinations = pendingOverlay(
+            list,
+            outbox.pending(),
+            idText(teamId),
+          );
         return list;
       }
       void this.logError(
@@ -326,39 +333,43 @@ export class Db {
         return;
       }
       if (!isRecord(body)) throw new ShapeError('the team is not an object');
-      TeamSettings.teamData = body;
+      TeamSettings.teamData = withPending(body);
     } catch (error) {
       void this.logError(`Unable to retrieve team ${asText(teamId)}: ${describe(error)}`);
     }
   }
 
-  async startTeam(startMoment?: string): Promise<void> {
+  /**
+   * Asks the service to start the team. What follows a success (the team
+   * read again, the screen kept awake, the line "Alustas võistlust") is the
+   * caller's, once the outbox reports the delivery.
+   */
+  startTeam(startMoment?: string): Promise<Delivery> {
     const teamId = TeamSettings.teamData.id;
-    try {
-      const answer = await this.post(`${this.basePath}/team/start.php`, {
-        ...this.pair(),
-        id: teamId ?? null,
-        competition_id: CompetitionSettings.compData.id ?? null,
-        start_time: startMoment,
-      });
-      if (answer.status !== 200) {
-        void this.logError(
-          `Ei õnnestu meeskonna ${asText(teamId)} aega ${startMoment ?? 'null'} registreerida!`,
-        );
-        return;
-      }
-      await this.getCurrentTeam();
-      wakelockStatus(true);
-      void this.logInfo('Alustas võistlust');
-    } catch (error) {
-      void this.logError(
-        `Ei õnnestu meeskonna ${asText(teamId)} aega ${startMoment ?? 'null'} registreerida: ${describe(error)}`,
-      );
-    }
+    return outbox.submit(
+      this.entry(
+        'start',
+        `${this.basePath}/team/start.php`,
+        {
+          ...this.pair(),
+          id: teamId ?? null,
+          competition_id: CompetitionSettings.compData.id ?? null,
+          start_time: startMoment,
+        },
+        {
+          success: 200,
+          refusalLog: `Ei õnnestu meeskonna ${asText(teamId)} aega ${startMoment ?? 'null'} registreerida!`,
+        },
+      ),
+    );
   }
 
-  /** Starts the finish request and returns at once; its answer is not looked at. */
-  async finishTeam(now: Date = new Date()): Promise<void> {
+  /**
+   * Finishes the team: the request goes into the outbox with the moment of
+   * finishing, and the service counts the finish at that moment. Resolves
+   * with what became of it (waiting briefly for the service's answer).
+   */
+  async finishTeam(now: Date = new Date()): Promise<Delivery> {
     const last = TeamSettings.lastTimeToFinish;
     const lastMoment = hasSomeValue(last) ? parseLocalDateTime(last) : undefined;
     const disqualified = lastMoment !== undefined && lastMoment.getTime() < now.getTime();
@@ -372,12 +383,13 @@ export class Db {
       checktimes: CompetitionSettings.compData.checktimes ?? null,
     };
     void this.logInfo(request);
-    void this.post(`${this.basePath}/team/finish.php`, request).catch(() => undefined);
+    return outbox.submit(this.entry('finish', `${this.basePath}/team/finish.php`, request));
   }
 
   // ---- visits, questions, answers, results, telemetry ----
 
-  async setTeamDestinationVisited(
+  /** Records a visit: "stored" once the service has it, "queued" while it waits on the phone. */
+  setTeamDestinationVisited(
     locationId: number,
     latitude: number,
     longitude: number,
@@ -385,35 +397,38 @@ export class Db {
     distance: number,
     tries: number,
     close: boolean,
-  ): Promise<boolean> {
+  ): Promise<Delivery> {
     const teamId = TeamSettings.teamData.id;
     const verb = tries < 1 ? 'create' : 'update';
-    const context = () =>
-      `Asukohta ei õnnestunud märkida. team_id: ${asText(teamId)}, location_id: ${locationId}, ` +
-      `real_coordinate: ${latitude}, ${longitude}, points: ${points}, distance: ${distance}. Viga: `;
-    try {
-      const answer = await this.post(`${this.basePath}/passed_location/${verb}.php`, {
-        team_id: teamId ?? null,
-        location_id: locationId,
-        real_coordinate: coordinateText(latitude, longitude),
-        points,
-        distance: new Real(distance),
-        tries,
-        closed: close ? 1 : 0,
-      });
-      if (answer.status === 201) return true;
-      const body = await answer.json();
-      void this.logError(context() + messageOf(body));
-      return false;
-    } catch (error) {
-      void this.logError(context() + describe(error));
-      return false;
-    }
+    return outbox.submit(
+      this.entry(
+        'visit',
+        `${this.basePath}/passed_location/${verb}.php`,
+        {
+          team_id: teamId ?? null,
+          location_id: locationId,
+          real_coordinate: coordinateText(latitude, longitude),
+          points,
+          distance: new Real(distance),
+          tries,
+          closed: close ? 1 : 0,
+        },
+        {
+          locationId,
+          closes: close,
+          tries,
+          success: 201,
+          refusalLog:
+            `Asukohta ei õnnestunud märkida. team_id: ${asText(teamId)}, location_id: ${locationId}, ` +
+            `real_coordinate: ${latitude}, ${longitude}, points: ${points}, distance: ${distance}. Viga: `,
+        },
+      ),
+    );
   }
 
-  async getTeamActiveQuestions(locationId: number): Promise<JsonRecord[]> {
+  /** The questions of a destination as the service has them, or undefined when they could not be read. */
+  async readTeamActiveQuestions(locationId: number): Promise<JsonRecord[] | undefined> {
     const teamId = TeamSettings.teamData.id;
-    let list: JsonRecord[] = [];
     try {
       const answer = await this.get(`${this.basePath}/question/read.php`, [
         ['api_check', this.questionCheckValue],
@@ -425,44 +440,45 @@ export class Db {
       if (!isRecord(body) || !Array.isArray(body.questions) || !body.questions.every(isRecord)) {
         throw new ShapeError('questions is not a list');
       }
-      list = body.questions;
       if (answer.status !== 200) {
         void this.logError(
           `Questions are not properly set. location_id: ${locationId}, team_id: ${asText(teamId)}`,
         );
       }
-      return list;
+      return body.questions;
     } catch (error) {
       void this.logError(`Questions are not properly set: ${describe(error)}`);
-      return list;
+      return undefined;
     }
   }
 
-  async setTeamAnswer(
+  /** The questions of a destination; a failed read gives an empty list. */
+  async getTeamActiveQuestions(locationId: number): Promise<JsonRecord[]> {
+    return (await this.readTeamActiveQuestions(locationId)) ?? [];
+  }
+
+  /** Stores an answer: "stored" once the service has it, "queued" while it waits on the phone. */
+  setTeamAnswer(
     questionId: number,
     answerId: JsonValue,
     answer: string,
     points: JsonValue,
-  ): Promise<boolean> {
+  ): Promise<Delivery> {
     const teamId = TeamSettings.teamData.id;
-    try {
-      const reply = await this.post(`${this.basePath}/team_answer/create.php`, {
-        team_id: teamId ?? null,
-        question_id: questionId,
-        answer_id: answerId,
-        answer,
-        points,
-      });
-      if (reply.status === 201) return true;
-      void this.logError(
-        `Ei õnnestunud vastust salvestada! team_id: ${asText(teamId)}, question_id: ${questionId}, ` +
-          `answer_id: ${asText(answerId)}, answer ${answer}, points: ${asText(points)}`,
-      );
-      return false;
-    } catch (error) {
-      void this.logError(`Ei õnnestunud vastust salvestada: ${describe(error)}`);
-      return false;
-    }
+    return outbox.submit(
+      this.entry(
+        'answer',
+        `${this.basePath}/team_answer/create.php`,
+        { team_id: teamId ?? null, question_id: questionId, answer_id: answerId, answer, points },
+        {
+          questionId,
+          success: 201,
+          refusalLog:
+            `Ei õnnestunud vastust salvestada! team_id: ${asText(teamId)}, question_id: ${questionId}, ` +
+            `answer_id: ${asText(answerId)}, answer ${answer}, points: ${asText(points)}`,
+        },
+      ),
+    );
   }
 
   async getTeamResults(teamId: JsonValue): Promise<JsonRecord> {
@@ -486,33 +502,48 @@ export class Db {
     }
   }
 
+  /** Track and speeding reports go into the outbox with the moment they were sampled. */
   private async report(
+    kind: 'speeding' | 'track',
     path: string,
     latitude: number,
     longitude: number,
     speed: number,
   ): Promise<void> {
     try {
-      await this.post(`${this.basePath}/${path}`, {
-        ...this.pair(),
-        team_id: TeamSettings.teamData.id ?? null,
-        competition_id: CompetitionSettings.compData.id ?? null,
-        coordinate: coordinateText(latitude, longitude),
-        speed: new Real(speed),
-      });
+      await outbox.add(
+        this.entry(kind, `${this.basePath}/${path}`, {
+          ...this.pair(),
+          team_id: TeamSettings.teamData.id ?? null,
+          competition_id: CompetitionSettings.compData.id ?? null,
+          coordinate: coordinateText(latitude, longitude),
+          speed: new Real(speed),
+        }),
+      );
     } catch {
-      // Reports lost on a missing network are not queued.
+      // A report never fails towards the sampling.
     }
   }
 
   logSpeeding(latitude: number, longitude: number, speed: number): Promise<void> {
-    return this.report('speeding/create.php', latitude, longitude, speed);
+    return this.report('speeding', 'speeding/create.php', latitude, longitude, speed);
   }
 
   logTeamLocation(latitude: number, longitude: number, speed: number): Promise<void> {
-    return this.report('team_location/create.php', latitude, longitude, speed);
+    return this.report('track', 'team_location/create.php', latitude, longitude, speed);
   }
 }
 
+/** The team record read, with a start or finish still waiting on the phone shown as made. */
+const withPending = (team: JsonRecord): JsonRecord =>
+  pendingTeam(team, outbox.pending(), idText(team.id));
+
 /** The shared client of the process. */
 export const db = new Db();
+
+// A refused write is dropped from the outbox and written to the event log;
+// a visit's line ends with the service's reason.
+outbox.onRefused((entry, message) => {
+  if (entry.refusalLog === undefined) return;
+  void db.logError(entry.kind === 'visit' ? entry.refusalLog + message : entry.refusalLog);
+});

@@ -88,3 +88,66 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   }
   throw new UndecodableError(`unknown charset ${charset}`);
 }
+
+/** An answer of the service: its status, its body read on demand, and the service's clock. */
+export interface Answer {
+  status: number;
+  /** The decoded JSON body; reading it raises for a body that is not JSON. */
+  json(): Promise<unknown>;
+}
+
+/** What the wire saw of the service at an answer: its clock (ms, from the Date header) and the device's. */
+export type ContactListener = (serviceTime: number | undefined, deviceTime: number) => void;
+
+/** Requests without an answer for this long are given up (the network is gone in all but name). */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+/**
+ * The transport: sends one request and hands back its answer. It keeps
+ * nothing and writes no record; a failure to send raises.
+ */
+export class Wire {
+  constructor(
+    private readonly origin: () => string,
+    private readonly onContact: ContactListener = () => undefined,
+    private readonly timeoutMs = REQUEST_TIMEOUT_MS,
+  ) {}
+
+  /** POSTs a body given as members or as JSON text already encoded. */
+  post(path: string, body: { [key: string]: Member } | string): Promise<Answer> {
+    return this.send(this.origin() + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: typeof body === 'string' ? body : encodeJson(body),
+    });
+  }
+
+  get(path: string, params: [string, JsonValue | undefined][]): Promise<Answer> {
+    return this.send(`${this.origin()}${path}?${queryText(params)}`, {});
+  }
+
+  private async send(url: string, init: RequestInit): Promise<Answer> {
+    const abort = typeof AbortController === 'function' ? new AbortController() : undefined;
+    const timer = abort ? setTimeout(() => abort.abort(), this.timeoutMs) : undefined;
+    try {
+      const response = await fetch(url, {
+        ...init,
+        credentials: 'include',
+        ...(abort ? { signal: abort.signal } : {}),
+      });
+      const date = Date.parse(response.headers.get('date') ?? '');
+      this.onContact(Number.isNaN(date) ? undefined : date, Date.now());
+      let bytes: Promise<ArrayBuffer> | undefined;
+      return {
+        status: response.status,
+        json: async () => {
+          bytes ??= response.arrayBuffer();
+          const body = new Uint8Array(await bytes);
+          return JSON.parse(decodeBody(body, response.headers.get('content-type'))) as unknown;
+        },
+      };
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+    }
+  }
+}

@@ -1,12 +1,19 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useMemo } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Surface, Text } from 'react-native-paper';
+import { Icon, Surface, Text } from 'react-native-paper';
 import { OrienteeringSettings } from '../model/orienteering_settings';
 import { TeamSettings } from '../model/team_settings';
 import type { DestinationButtonState } from './availability';
 import { buttonPressButton } from './confirmation';
-import { answerBoardLayout, gridRows, listLabel, statusColour } from './labels';
+import {
+  answerBoardLayout,
+  gridRows,
+  isPendingDestination,
+  listLabel,
+  PENDING_LABEL,
+  statusColour,
+} from './labels';
 import { useDestinationStates } from './status_ticker';
 import { SizeGroup, TextBlock } from './textblock';
 
@@ -39,6 +46,19 @@ export function DestinationButton({ state, listMode, refresh, group }: ButtonPro
   const action = buttonPressButton(state, refresh);
   const press = action && (() => void action());
   const testID = `destination-${n}`;
+  // A visit of this destination waits on the phone for the service.
+  const pending = isPendingDestination(list, n);
+  const badge = pending ? (
+    <View
+      style={styles.badge}
+      testID={`${testID}-pending`}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={PENDING_LABEL}
+    >
+      <Icon source="cloud-upload" size={16} color="#000000" />
+    </View>
+  ) : null;
 
   if (listMode) {
     const label = listLabel(n, state.destination, {
@@ -46,6 +66,14 @@ export function DestinationButton({ state, listMode, refresh, group }: ButtonPro
       isLast,
       descriptionsPublic: OrienteeringSettings.descriptionsPublic,
     });
+    if (!state.buttonEnabled && pending) {
+      return (
+        <View style={[styles.row, styles.rowDisabled]} testID={testID}>
+          <Text style={styles.rowTextLeft}>{`${n}. ${PENDING_LABEL}`}</Text>
+          {badge}
+        </View>
+      );
+    }
     if (!state.buttonEnabled) {
       if (!state.destination || !OrienteeringSettings.locationsBeforeStart) return null;
       return (
@@ -84,6 +112,7 @@ export function DestinationButton({ state, listMode, refresh, group }: ButtonPro
           <Text style={[styles.rowText, state.isMandatory && styles.rowTextMandatory]}>
             {label}
           </Text>
+          {badge}
         </LinearGradient>
       </Pressable>
     );
@@ -117,6 +146,7 @@ export function DestinationButton({ state, listMode, refresh, group }: ButtonPro
           style={[styles.fill, { opacity: isFirst ? 0.9 : 0.1 }]}
         />
         {number}
+        {badge}
       </Pressable>
     );
   }
@@ -142,6 +172,7 @@ export function DestinationButton({ state, listMode, refresh, group }: ButtonPro
           {number}
         </Pressable>
       </Surface>
+      {badge}
     </View>
   );
 }
@@ -245,4 +276,12 @@ const styles = StyleSheet.create({
   boardHead: { width: 56, alignItems: 'center', justifyContent: 'center' },
   boardCell: { flex: 1, alignItems: 'center' },
   points: { fontSize: 20, color: '#000000', textAlign: 'center' },
+  badge: {
+    position: 'absolute',
+    top: 2,
+    right: 2,
+    backgroundColor: '#FFC107',
+    borderRadius: 10,
+    padding: 2,
+  },
 });

@@ -539,7 +539,7 @@ describe('a confirmation against the server', () => {
     for (const order of row.closed ?? []) {
       const [lat, lon] = AT[order]!;
       expect(await db.setTeamDestinationVisited(locationId(order), lat, lon, 0, 1, 0, true)).toBe(
-        true,
+        'stored',
       );
     }
     for (let t = 0; t < (row.tries ?? 0); t += 1) {

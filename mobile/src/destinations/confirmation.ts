@@ -1,7 +1,8 @@
 import { distanceMeters } from '@virmalo/common';
 import { type ConfirmResult, Dialogs } from '../app/dialogs';
 import { adminView, UserSettings, type JsonRecord } from '../app/user_settings';
-import { db } from '../backend/db';
+import { db, type Delivery } from '../backend/db';
+import { SAVED_ON_PHONE } from '../backend/outbox_rules';
 import { destinationPosition } from '../location/coordinates';
 import { LocationCheck } from '../location/location_check';
 import { hasSomeValue } from '../model/api';
@@ -50,6 +51,7 @@ import {
   visitFailedLog,
   logPlace,
 } from './confirmation_rules';
+import { destinationQuestions, finishTeamFlow, startTeamFlow } from './team_progress';
 
 /*
  * The confirmation of a destination: the press action and `saveButtonClick`,
@@ -68,6 +70,7 @@ export interface ConfirmationUi {
     list: JsonRecord[],
     latitude: number,
     longitude: number,
+    locationId?: number,
   ): Promise<number>;
   sound(): void;
 }
@@ -137,6 +140,13 @@ export async function saveButtonClick(
   let close = true;
   let resultMessage = '';
   let finishNote = '';
+  // Something the team did waits on the phone for the service.
+  let queued = false;
+  let finishStored = false;
+  const recorded = (outcome: Delivery): boolean => {
+    if (outcome === 'queued') queued = true;
+    return outcome !== 'refused';
+  };
 
   // The destination's position.
   let destinationAt: [number, number] = [0, 0];
@@ -195,7 +205,9 @@ export async function saveButtonClick(
     close = far.close;
     if (far.log) log(far.log);
     if (recordsTry(form, save, close)) {
-      if (await visit(0)) await afterRecord(target, close);
+      const outcome = await visit(0);
+      if (outcome === 'stored') await afterRecord(target, close);
+      else if (recorded(outcome)) resultMessage += `\n${SAVED_ON_PHONE}`;
       else {
         resultMessage = TRY_FAILED;
         logError(tryFailedLog(form, n, locationId));
@@ -218,7 +230,7 @@ export async function saveButtonClick(
   }
 
   if (save && target.isFirst && OrienteeringSettings.randomStart) {
-    await db.startTeam();
+    recorded(await startTeamFlow());
     await getAllMarkers();
   }
 
@@ -226,19 +238,30 @@ export async function saveButtonClick(
 
   const closeAfterQ = switchOn('closeAfterQ');
   if (!closeAfterQ && save) {
-    if (await visit(points)) await afterRecord(target, close);
-    else {
+    const outcome = await visit(points);
+    if (outcome === 'stored') await afterRecord(target, close);
+    else if (!recorded(outcome)) {
       resultMessage = VISIT_FAILED;
       logError(visitFailedLog(form, n, locationId));
     }
   }
 
-  if (save && target.isLast) await db.finishTeam();
+  if (save && target.isLast) {
+    const outcome = await finishTeamFlow();
+    finishStored = outcome === 'stored';
+    recorded(outcome);
+  }
 
   try {
-    const questions = await db.getTeamActiveQuestions(locationId);
+    const questions = await destinationQuestions(locationId);
     if (questions.length > 0) {
-      const outcome = await ui.questions(title, questions, destinationAt[0], destinationAt[1]);
+      const outcome = await ui.questions(
+        title,
+        questions,
+        destinationAt[0],
+        destinationAt[1],
+        locationId,
+      );
       const lines = outcomeLines(outcome);
       resultMessage += `\n${lines.team}`;
       log(`${lines.log} ${place}`);
@@ -258,13 +281,14 @@ export async function saveButtonClick(
       }
     }
     if (closeAfterQ && save && close) {
-      if (await visit(points)) await afterRecord(target, true);
-      else {
+      const outcome = await visit(points);
+      if (outcome === 'stored') await afterRecord(target, true);
+      else if (!recorded(outcome)) {
         resultMessage = TRY_FAILED;
         logError(tryFailedLog(form, n, locationId));
       }
     }
-    if (save && target.isLast) finishNote += FINISHED_NOTE;
+    if (save && target.isLast && finishStored) finishNote += FINISHED_NOTE;
   } catch (error) {
     resultMessage = QUESTIONS_FAILED;
     logError(questionsFailedLog(form, n, error instanceof Error ? error.message : String(error)));
@@ -272,6 +296,7 @@ export async function saveButtonClick(
 
   if (distance <= maxDistance && !target.isLast) resultMessage += MOVE_ON;
   resultMessage += finishNote;
+  if (queued && !resultMessage.includes(SAVED_ON_PHONE)) resultMessage += `\n${SAVED_ON_PHONE}`;
   mark('ao-confirmation-result');
   await ui.message(resultMessage, title);
   return true;

@@ -74,3 +74,10 @@ export const statusColour = (status: number, isMandatory: boolean): string =>
     : isMandatory
       ? STATUS_COLOURS.mandatory
       : STATUS_COLOURS.optional;
+
+/** The mark of a destination whose visit waits on the phone. */
+export const PENDING_LABEL = 'Ootab saatmist';
+
+/** Destination n has a visit that waits on the phone for the service. */
+export const isPendingDestination = (list: readonly JsonRecord[], n: string): boolean =>
+  list.some((d) => String(d.location_order ?? '') === n && d.pending === '1');

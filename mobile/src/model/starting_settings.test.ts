@@ -5,6 +5,8 @@ import { CompetitionSettings } from './competition_settings';
 import { OrienteeringSettings, startingSettings } from './orienteering_settings';
 import { onTeamStartedAtCompetitionStart } from './team_times';
 import { TeamSettings } from './team_settings';
+// The start at the competition start goes through the team's progress workflow.
+import '../destinations/team_progress';
 
 /* The set-up of an opened competition, with the team record and the start call of the real server. */
 const clearCookies = (globalThis as unknown as { clearCookies: () => void }).clearCookies;

@@ -1,5 +1,4 @@
 import { addSeconds } from 'date-fns/addSeconds';
-import { db } from '../backend/db';
 import { CompetitionSettings } from './competition_settings';
 import type { SetUpValues } from './orienteering_rules';
 import { teamTimes, vehicleChoice } from './team_time_rules';
@@ -52,10 +51,17 @@ export function onTeamStartedAtCompetitionStart(listener: () => void): () => voi
   return () => void teamStartListeners.delete(listener);
 }
 
+type TeamStarter = (startMoment?: string) => Promise<void>;
+let starter: TeamStarter = async () => undefined;
+/** Names the workflow that starts a team (it talks to the service; the records do not). */
+export function setTeamStarter(start: TeamStarter): void {
+  starter = start;
+}
+
 /** `startTeamTime`: without a random start, a team that has not started starts at the competition start. */
 export async function startTeamTime(randomStart: boolean): Promise<void> {
   if (randomStart || teamHasStarted()) return;
   const start = CompetitionSettings.compData.start_time;
-  await db.startTeam(typeof start === 'string' ? start : undefined);
+  await starter(typeof start === 'string' ? start : undefined);
   teamStartListeners.forEach((l) => l());
 }

@@ -1,4 +1,5 @@
 import type { JsonRecord, JsonValue } from '../model/json';
+import { SAVED_ON_PHONE } from '../backend/outbox_rules';
 
 /*
  * The question screen's rules: the kind of a question, its text, its answers
@@ -98,6 +99,12 @@ export const resultText = (input: {
   `Pakkusid vastuseks: "${input.given}".\n` +
   (input.count < 2 ? 'Õige vastus oli: ' : 'Õiged vastused olid: ') +
   `${input.rightText}.\nTeenisid ${valueText(input.points)} punkti.`;
+
+/** The same while the answer waits on the phone: the points are the service's to say. */
+export const queuedResultText = (input: { given: string; count: number; rightText: string }) =>
+  `Pakkusid vastuseks: "${input.given}".\n` +
+  (input.count < 2 ? 'Õige vastus oli: ' : 'Õiged vastused olid: ') +
+  `${input.rightText}.\n${SAVED_ON_PHONE}`;
 
 export const RESULT_TITLE = 'Vastus';
 export const SHOW_RIGHT_NOTE = 'NB! Ainult vastates saad teada ka õige(d) vastuse(d)!';

@@ -31,6 +31,9 @@ function standAt(metres: number) {
 
 const answersSent: JsonRecord[] = [];
 const realFetch = globalThis.fetch;
+const { Response } = jest.requireActual('undici');
+/** The answers' service: takes each answer (201), or has no network. */
+let answerService: 'takes' | 'offline' = 'takes';
 
 function show(questions: JsonRecord[]) {
   const onClose = jest.fn();
@@ -79,9 +82,21 @@ beforeEach(() => {
   TeamSettings.teamData = { id: '999999' };
   standAt(5);
   answersSent.length = 0;
-  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
-    if (String(input).includes('/team_answer/create.php'))
-      answersSent.push(JSON.parse(String(init?.body)) as JsonRecord);
+  answerService = 'takes';
+  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    if (
+      String(input).includes('/team_answer/create.php') &&
+      String(init?.body).includes('"team_id":"999999"')
+    ) {
+      if (answerService === 'offline') throw new TypeError('fetch failed');
+      // The key and the moment of the delivery are the outbox's own.
+      const { entry_key: _key, happened_at: _at, ...sent } = JSON.parse(String(init?.body));
+      answersSent.push(sent as JsonRecord);
+      return new Response('{"message":"Vastus salvestatud."}', {
+        status: 201,
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+      });
+    }
     return realFetch(input, init);
   }) as typeof fetch;
 });
@@ -130,6 +145,18 @@ describe('typed answers', () => {
       ),
     ).toBeTruthy();
   });
+});
+
+it('without a network keeps the answer on the phone and leaves the points to the service', async () => {
+  answerService = 'offline';
+  show([typed('1', ['Tamm'])]);
+  await answerTyped('1', 'tamm');
+  expect(
+    screen.getByText(
+      'Pakkusid vastuseks: "tamm".\nÕige vastus oli: "Tamm".\nSalvestatud telefoni. Saadame, kui levi on.',
+    ),
+  ).toBeTruthy();
+  expect(screen.queryByText(/Teenisid/)).toBeNull();
 });
 
 describe('choices and information', () => {

@@ -10,6 +10,7 @@ import { OrienteeringSettings } from '../model/orienteering_settings';
 import { SwitchClass } from '../model/switch_class';
 import { TeamSettings } from '../model/team_settings';
 import { LocationFlags } from '../screens/location_flags';
+import { keepAnswered, keepOpenQuestions } from '../destinations/team_progress';
 import {
   ALL_ANSWERED,
   allAnswered,
@@ -22,6 +23,7 @@ import {
   INFO_SEEN,
   judge,
   LEFT_UNANSWERED,
+  queuedResultText,
   questionText,
   RESULT_TITLE,
   resultText,
@@ -46,11 +48,19 @@ export interface QuestionScreenProps {
   longitude: number;
   /** Called once, with 2, 1, 0 or -1. */
   onClose: (outcome: number) => void;
+  /** The destination and the title under which an unfinished screen is kept for the next opening. */
+  keep?: { locationId: number; title: string; answered?: number[] };
 }
 
 const AMBER = '#FFC107';
 
-export function QuestionScreen({ questions, latitude, longitude, onClose }: QuestionScreenProps) {
+export function QuestionScreen({
+  questions,
+  latitude,
+  longitude,
+  onClose,
+  keep,
+}: QuestionScreenProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const { width } = useWindowDimensions();
   const answeredQ = useRef(new Map<number, boolean>()).current;
@@ -75,8 +85,22 @@ export function QuestionScreen({ questions, latitude, longitude, onClose }: Ques
     if (closed.current) return;
     closed.current = true;
     stopTimer();
+    if (keep) void keepOpenQuestions(undefined);
     closeRef.current(outcome);
   };
+
+  // Until it closes, the screen is kept on the device, to come back if the app is closed.
+  useEffect(() => {
+    if (keep)
+      void keepOpenQuestions({
+        locationId: keep.locationId,
+        title: keep.title,
+        latitude,
+        longitude,
+        questions,
+        answered: keep.answered ?? [],
+      });
+  }, []);
 
   useEffect(() => {
     const tick = () => {
@@ -128,10 +152,12 @@ export function QuestionScreen({ questions, latitude, longitude, onClose }: Ques
     const right = choice !== undefined ? rightFlag : judged.match;
     const earned: JsonValue = right ? points : 0;
     try {
-      await db.setTeamAnswer(questionId, answerId ?? '', given, earned);
+      const outcome = await db.setTeamAnswer(questionId, answerId ?? '', given, earned);
+      if (keep) void keepAnswered(questionId);
       if (OrienteeringSettings.showRightAnswers) {
+        const shown = { given, count: judged.count, rightText: judged.rightText };
         await Dialogs.randomTextDialog(
-          resultText({ given, count: judged.count, rightText: judged.rightText, points: earned }),
+          outcome === 'queued' ? queuedResultText(shown) : resultText({ ...shown, points: earned }),
           { title: RESULT_TITLE },
         );
       }
@@ -294,6 +320,8 @@ export function openQuestionScreen(
   questions: JsonRecord[],
   latitude: number,
   longitude: number,
+  locationId?: number,
+  answered?: number[],
 ): Promise<number> {
   return Dialogs.screenDialog<number>(
     title,
@@ -303,6 +331,7 @@ export function openQuestionScreen(
         latitude={latitude}
         longitude={longitude}
         onClose={close}
+        {...(locationId === undefined ? {} : { keep: { locationId, title, answered } })}
       />
     ),
     LEFT_UNANSWERED,

@@ -117,7 +117,8 @@ export async function logOutAndClose(): Promise<void> {
     'Logi välja ja sulge',
   );
   if (answer !== 'yes') return;
-  void LogInClass.logOut();
+  if (!(await LogInClass.confirmPending())) return;
+  void LogInClass.logOut(true);
   closeApp();
 }
 

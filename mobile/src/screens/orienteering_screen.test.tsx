@@ -99,7 +99,7 @@ describe('the end-of-time timer', () => {
   it('finishes a team of a competition without a time limit when it ends in 29 days, not before', async () => {
     const now = new Date(2026, 4, 1, 12, 0, 0);
     jest.useFakeTimers({ now });
-    const finish = jest.spyOn(db, 'finishTeam').mockResolvedValue(undefined);
+    const finish = jest.spyOn(db, 'finishTeam').mockResolvedValue('stored');
     CompetitionSettings.compData = {
       start_time: '2026-05-01 10:00:00',
       end_time: '2026-05-30 12:00:00',
@@ -116,14 +116,14 @@ describe('the end-of-time timer', () => {
     expect(finish).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1000);
     expect(finish).toHaveBeenCalledTimes(1);
-    await Promise.resolve();
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
     expect(redraw).toHaveBeenCalled();
     finish.mockRestore();
   });
 
   it('finishes no team once its team is no longer the open one (signed out, another opened)', () => {
     jest.useFakeTimers({ now: new Date(2026, 4, 1, 12, 0, 0) });
-    const finish = jest.spyOn(db, 'finishTeam').mockResolvedValue(undefined);
+    const finish = jest.spyOn(db, 'finishTeam').mockResolvedValue('stored');
     CompetitionSettings.compData = {
       start_time: '2026-05-01 10:00:00',
       end_time: '2026-05-01 13:00:00',

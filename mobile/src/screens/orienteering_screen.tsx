@@ -6,7 +6,11 @@ import { Dialogs } from '../app/dialogs';
 import { navigatorKey, useBackHandler } from '../app/navigation';
 import { adminView } from '../app/user_settings';
 import { db } from '../backend/db';
+import { outbox } from '../backend/outbox';
 import { ButtonGrid, ButtonList } from '../destinations/button_views';
+import { finishTeamFlow, leftOpenQuestions, onProgressChange } from '../destinations/team_progress';
+import { openQuestionScreen } from '../questions/questions_screen';
+import { outcomeLines } from '../destinations/confirmation_rules';
 import { CenterScreen, TextBlock } from '../destinations/textblock';
 import { getLocationData } from '../location/location_check';
 import { hasSomeValue } from '../model/api';
@@ -26,6 +30,7 @@ import {
 } from './competition_tabs';
 import { PageFrame } from './drawer_screen';
 import { setLongTimeout } from './long_timer';
+import { SyncStatus } from './sync_status';
 import { OrienteeringScreenInfo } from './orienteering_screen_info';
 import { OrienteeringScreenMap } from './orienteering_screen_map';
 import { OrienteeringScreenSettings } from './orienteering_screen_settings';
@@ -63,7 +68,7 @@ export function armFinishingTimer(now: Date, redrawIfShown: () => void): (() => 
   return setLongTimeout(() => {
     // After a sign-out or with another competition open, the team is not this timer's.
     if (TeamSettings.teamData.id !== teamId) return;
-    void db.finishTeam().then(redrawIfShown);
+    void finishTeamFlow().then(redrawIfShown);
   }, finishingDelayMs(seconds));
 }
 
@@ -150,6 +155,26 @@ function Message({ text }: { text: string }) {
   );
 }
 
+/** A question screen left unanswered when the app closed comes back on opening the competition. */
+export async function reopenQuestions(): Promise<void> {
+  const open = await leftOpenQuestions();
+  if (!open) return;
+  const answered = new Set(open.answered);
+  const left = open.questions.filter((q) => !answered.has(Number.parseInt(String(q.id ?? ''), 10)));
+  if (left.length === 0) return;
+  const outcome = await openQuestionScreen(
+    open.title,
+    left,
+    open.latitude,
+    open.longitude,
+    open.locationId,
+    open.answered,
+  );
+  const lines = outcomeLines(outcome);
+  void db.logInfo(`${lines.log} Sihtkoht avati uuesti, location_id: ${open.locationId}`);
+  await Dialogs.randomTextDialog(lines.team, { title: open.title });
+}
+
 /** The screen of one competition. */
 export function OrienteeringScreen() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -166,8 +191,13 @@ export function OrienteeringScreen() {
     armFinishingTimer(new Date(), refreshScreen);
     wakelockStatus(teamHasStarted() && !teamHasFinished());
     getLocationData();
+    // Late deliveries and the re-reads after them redraw the screen.
+    const stopProgress = onProgressChange(refreshScreen);
+    outbox.kick();
+    void reopenQuestions();
     return () => {
       shown.current = false;
+      stopProgress();
     };
   }, []);
 
@@ -241,6 +271,7 @@ export function OrienteeringScreen() {
           </Pressable>
         ))}
       </View>
+      <SyncStatus />
       <View style={styles.page}>
         {tabs
           .filter((tab) => opened.has(tab))

@@ -18,6 +18,7 @@ import { EndTimeTextBlock } from './endtime_textblock';
 import { infoTabRows, type InfoRow } from './info_rules';
 import { MembersBlock } from './members_block';
 import { SpeedTextBlock } from './speed_textblock';
+import { finishTeamFlow, startTeamFlow } from '../destinations/team_progress';
 
 /** `startButton`: a team of a competition with a random start and unlimited time starts itself. */
 export async function startByButton(): Promise<boolean> {
@@ -27,7 +28,7 @@ export async function startByButton(): Promise<boolean> {
   );
   if (answer !== 'yes') return false;
   void db.logInfo('Võistkond kinnitas, et soovib võistlust alustada.');
-  await db.startTeam();
+  await startTeamFlow();
   await getAllMarkers();
   return true;
 }
@@ -40,7 +41,7 @@ export async function endByButton(refresh: () => void): Promise<boolean> {
   );
   if (answer !== 'yes') return false;
   void db.logInfo('Võistkond vajutas lõpetamise nuppu ja kinnitas, et soovib lõpetada.');
-  await db.finishTeam();
+  await finishTeamFlow();
   refresh();
   return true;
 }

@@ -41,8 +41,13 @@ export const fakes = {
     permission: 'granted' as 'granted' | 'denied' | 'undetermined',
   },
   geocoded: [] as { address: string; latitude: number; longitude: number }[],
+  /** The durable rows by table; they outlive a test's "app" unless reset. */
+  durable: new Map<string, Map<string, string>>(),
+  network: { listeners: new Set<(online: boolean) => void>() },
   map: { created: 0, props: undefined, moves: [], fits: [] } as MapRecord,
   reset() {
+    this.durable.clear();
+    this.network.listeners.clear();
     this.map = { created: 0, props: undefined, moves: [], fits: [] };
     this.preferences.clear();
     this.credentials.clear();
@@ -61,6 +66,10 @@ export const fakes = {
     this.position.current = undefined;
     this.position.serviceEnabled = true;
     this.position.permission = 'granted';
+  },
+  /** The network comes back (true) or goes (false). */
+  setOnline(online: boolean) {
+    this.network.listeners.forEach((l) => l(online));
   },
   /** Presses the hardware back key; true when a handler took it. */
   pressBack(): boolean {
@@ -165,3 +174,22 @@ function FakeMap(props: MapViewProps) {
 }
 
 export const mapFake = { AoMap: FakeMap };
+
+const table = (name: string) => {
+  let rows = fakes.durable.get(name);
+  if (!rows) fakes.durable.set(name, (rows = new Map()));
+  return rows;
+};
+
+export const durableStoreFake = {
+  readRows: async (name: string) => [...table(name).entries()],
+  writeRow: async (name: string, key: string, value: string) => void table(name).set(key, value),
+  removeRow: async (name: string, key: string) => void table(name).delete(key),
+};
+
+export const networkFake = {
+  onNetworkChange: (listener: (online: boolean) => void) => {
+    fakes.network.listeners.add(listener);
+    return () => void fakes.network.listeners.delete(listener);
+  },
+};

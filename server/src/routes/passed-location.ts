@@ -24,10 +24,12 @@ const visitBody = z.object({
  * it happened (`updated_at`; see delivery.ts) beside the moment it arrived.
  * Once closed, a destination keeps the visit that closed it: later tries
  * (from another phone of the team, say) change nothing. A try sent with an
- * entry key counts once per key. A try without one that repeats the request
- * that last changed the visit, member for member (a retry after a lost
- * answer), is answered as stored and counts once; a genuine new press
- * differs, at least in its position or in the `tries` it read. Both paths
+ * entry key counts once per key. A try that repeats the request that last
+ * changed the visit, member for member (a retry after a lost answer from an
+ * app without keys, or the administrator's second record), is answered as
+ * stored and counts once; a genuine new press differs, at least in its
+ * position or in the `tries` it read (the phone counts its own tries while
+ * they wait to be sent). Both paths
  * store the same way, so a repeated create or an update of a visit the
  * service has not seen loses nothing.
  */
@@ -40,7 +42,6 @@ export function passedLocationRoutes(app: FastifyInstance, ctx: Context): void {
     const arrival = new Date();
     const body = parseInput(visitBody, input);
     const { team, competition } = await teamAccess(ctx, request, body.team_id);
-    const keyed = body.entry_key !== undefined;
     return deliver(
       ctx,
       { key: body.entry_key, route, teamId: team.id, arrival },
@@ -96,15 +97,13 @@ export function passedLocationRoutes(app: FastifyInstance, ctx: Context): void {
                 closed: eb.ref('excluded.closed'),
               }))
               .where((eb) =>
-                keyed
-                  ? eb('passed_locations.closed', '=', 0)
-                  : eb.and([
-                      eb('passed_locations.closed', '=', 0),
-                      eb.or([
-                        eb('passed_locations.last_request', 'is', null),
-                        eb('passed_locations.last_request', '<>', eb.ref('excluded.last_request')),
-                      ]),
-                    ]),
+                eb.and([
+                  eb('passed_locations.closed', '=', 0),
+                  eb.or([
+                    eb('passed_locations.last_request', 'is', null),
+                    eb('passed_locations.last_request', '<>', eb.ref('excluded.last_request')),
+                  ]),
+                ]),
               ),
           )
           .execute();

@@ -1,0 +1,78 @@
+import { useEffect, useReducer } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+import { Dialogs } from '../app/dialogs';
+import { outbox } from '../backend/outbox';
+import {
+  type OutboxEntry,
+  pendingEntryText,
+  pendingStatusText,
+  shownPending,
+} from '../backend/outbox_rules';
+import { onServiceContact, ServiceContact } from '../backend/service_state';
+import { TeamSettings } from '../model/team_settings';
+import { UserSettings } from '../app/user_settings';
+
+/*
+ * The competition screen's status line: how many of the team's actions wait
+ * on the phone, with the time of the last contact with the service, or that
+ * everything is sent. A tap lists what waits.
+ */
+
+const account = (): string => String(UserSettings.userData.email ?? '');
+
+const orderOf = (entry: OutboxEntry): string | undefined => {
+  const d = TeamSettings.teamActiveDestinations.find(
+    (x) => Number.parseInt(String(x.location_id ?? ''), 10) === entry.locationId,
+  );
+  return d ? String(d.location_order ?? '') : undefined;
+};
+
+/** The list behind the status line. */
+export function pendingListText(entries: readonly OutboxEntry[]): string {
+  if (entries.length === 0) return 'Kõik andmed on saadetud';
+  return entries.map((e) => pendingEntryText(e, orderOf(e))).join('\n');
+}
+
+export function SyncStatus() {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const stops = [outbox.onChange(redraw), onServiceContact(redraw)];
+    return () => stops.forEach((stop) => stop());
+  }, []);
+  const entries = shownPending(outbox.all(), account());
+  const lastContact =
+    ServiceContact.lastContact === undefined ? undefined : new Date(ServiceContact.lastContact);
+  const text = pendingStatusText(entries.length, lastContact);
+  const waiting = entries.length > 0;
+  return (
+    <Pressable
+      onPress={() =>
+        void Dialogs.randomTextDialog(pendingListText(shownPending(outbox.all(), account())), {
+          title: 'Saatmise ootel',
+        })
+      }
+      style={[styles.line, waiting ? styles.waiting : styles.sent]}
+      testID="sync-status"
+      accessibilityRole="button"
+      accessibilityLabel={text}
+    >
+      <Icon source={waiting ? 'cloud-upload' : 'cloud-check'} size={18} color="#000000" />
+      <Text style={styles.text}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: {
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+  },
+  waiting: { backgroundColor: '#FFE082' },
+  sent: { backgroundColor: '#E8F5E9' },
+  text: { color: '#000000', fontSize: 14, fontWeight: '600' },
+});
