@@ -9,6 +9,7 @@ import { LogInClass } from '../app/login_class';
 import { openCompetitionScreen, useBackHandler } from '../app/navigation';
 import { UserSettings, type JsonRecord } from '../app/user_settings';
 import { Db } from '../backend/db';
+import { applyPending, keepQuestions } from '../destinations/team_progress';
 import { getCurrentLocation, LocationCheck } from '../location/location_check';
 import { hasSomeValue } from '../model/api';
 import { startingSettings } from '../model/orienteering_settings';
@@ -90,7 +91,11 @@ export async function openEvent(event: JsonRecord, stopPolling: () => void): Pro
   stopPolling();
   await startingSettings();
   await db.getDestinations();
+  // What still waits on the phone from an earlier opening shows as it was left.
+  applyPending();
   openCompetitionScreen();
+  // The questions of every destination are kept on the phone, for play without a signal.
+  void keepQuestions();
 }
 
 /**
