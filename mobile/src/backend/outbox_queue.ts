@@ -58,6 +58,7 @@ export class Outbox {
   private entries: OutboxEntry[] = [];
   private loading: Promise<void> | undefined;
   private pumping = false;
+  private stopped = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private lastSeq = 0;
   private readonly listeners = new Set<() => void>();
@@ -205,6 +206,13 @@ export class Outbox {
     }
   }
 
+  /** Stops delivering for the rest of the run (the app is closing); what waits stays stored. */
+  stop(): void {
+    this.stopped = true;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
   /** Drops every entry and every wait, on the device too (a fresh install; tests). */
   forgetAll(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
@@ -234,6 +242,7 @@ export class Outbox {
 
   private schedule(at: number): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
+    if (this.stopped) return;
     this.timer = setTimeout(
       () => {
         this.timer = undefined;
@@ -245,7 +254,7 @@ export class Outbox {
 
   /** Delivers due entries one after another until none is due. */
   private async pump(): Promise<void> {
-    if (this.pumping) return;
+    if (this.pumping || this.stopped) return;
     this.pumping = true;
     try {
       await this.load();
