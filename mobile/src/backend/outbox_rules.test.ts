@@ -112,7 +112,8 @@ describe('the key and the moment of a delivery', () => {
 
   it('a repeated delivery of one entry sends the same key and moment', () => {
     const e = entry({ key: entryKey(), happenedAt: 1234, offsetMs: -5000 });
-    expect(deliveryBody(e)).toBe(deliveryBody({ ...e, attempts: 3 }));
+    const retried: OutboxEntry = { ...e, attempts: 3 };
+    expect(deliveryBody(e)).toBe(deliveryBody(retried));
     expect(serviceMoment(e)).toBe(new Date(1234 - 5000).toISOString());
   });
 
