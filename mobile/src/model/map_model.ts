@@ -23,7 +23,13 @@ export interface LabelMarker {
   visible: boolean;
   /** The press action; none makes the marker inert. */
   onPress?: () => void;
+  /** A visit of the destination waits on the phone to be sent. */
+  pending?: boolean;
 }
+
+/** The accessible name of a marker. */
+export const markerName = (m: Pick<LabelMarker, 'id' | 'pending'>): string =>
+  m.pending ? `Sihtkoht ${m.id}, ootab saatmist` : `Sihtkoht ${m.id}`;
 
 export interface MapPolygon {
   id: string;

@@ -7,6 +7,7 @@ import {
   type LabelMarker,
   type MapController,
   type MapViewProps,
+  markerName,
 } from '../model/map_model';
 
 /*
@@ -147,14 +148,15 @@ export default function LeafletView(props: MapViewProps) {
         }),
         keyboard: true,
         interactive: true,
-        title: `Sihtkoht ${id}`,
-        alt: `Sihtkoht ${id}`,
+        title: markerName(w),
+        alt: markerName(w),
       });
       marker.on('click', () => presses.current.get(id)?.());
       marker.addTo(m);
       const el = marker.getElement();
       if (el) {
-        el.setAttribute('aria-label', `Sihtkoht ${id}`);
+        el.setAttribute('aria-label', markerName(w));
+        if (w.pending) el.setAttribute('data-pending', '1');
         el.setAttribute('data-testid', `map-marker-${id}`);
         el.setAttribute('data-colour', w.colour);
       }
@@ -252,4 +254,5 @@ export default function LeafletView(props: MapViewProps) {
   );
 }
 
-const keyOf = (m: LabelMarker) => `${m.colour}|${m.position.latitude}|${m.position.longitude}`;
+const keyOf = (m: LabelMarker) =>
+  `${m.colour}|${m.position.latitude}|${m.position.longitude}|${m.pending ? 1 : 0}`;

@@ -11,6 +11,7 @@ import { appSettings } from '../app/config';
 import {
   LABEL_HEIGHT,
   labelPlacement,
+  markerName,
   rgba,
   type LabelMarker,
   type MapController,
@@ -55,7 +56,7 @@ function LabelPin({ marker }: { marker: LabelMarker }) {
       {...labelPlacement(google)}
       tracksViewChanges={tracking}
       onPress={marker.onPress}
-      accessibilityLabel={`Sihtkoht ${marker.id}`}
+      accessibilityLabel={markerName(marker)}
       testID={`map-marker-${marker.id}`}
     >
       <View style={[styles.label, { backgroundColor: marker.colour }]}>

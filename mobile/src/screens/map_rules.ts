@@ -20,6 +20,9 @@ export const WALK_ZOOM = 14;
 export const WATCH_PERIOD_MS = 3000;
 
 /** Grey when not available; else light green when near; else red. */
+/** The colour of a marker whose visit waits on the phone. */
+export const MARKER_PENDING = '#FF8F00';
+
 export const markerColour = (available: boolean, near: boolean): string =>
   !available ? MARKER_GREY : near ? MARKER_GREEN : MARKER_RED;
 

@@ -5,6 +5,7 @@ import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 import { Dialogs } from '../app/dialogs';
 import { UserSettings } from '../app/user_settings';
 import { Button2 } from '../destinations/button2';
+import { isPendingDestination } from '../destinations/labels';
 import { destinationPosition } from '../location/coordinates';
 import { getLocationData, LocationCheck, nearEnough } from '../location/location_check';
 import type { LabelMarker, LatLng, MapController, MapPolygon } from '../model/map_model';
@@ -42,6 +43,7 @@ import {
   WATCH_PERIOD_MS,
   watchNeedsRebuild,
   type NearValue,
+  MARKER_PENDING,
 } from './map_rules';
 
 const MAP_STYLE = require('../../assets/map_style.json') as object[];
@@ -56,15 +58,24 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const afterFrame = (run: () => void) =>
   typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : setTimeout(run, 0);
 
-/** The markers as the map draws them, each pressable one with the confirmation as its press. */
+/**
+ * The markers as the map draws them, each pressable one with the confirmation
+ * as its press; a destination whose visit waits on the phone in its own colour.
+ */
 const drawnMarkers = (): LabelMarker[] =>
-  [...allMarkers.values()].map((m) => ({
-    id: m.id,
-    position: m.position,
-    colour: m.colour,
-    visible: m.visible,
-    onPress: m.pressable ? () => void Button2.pressButton(m.id, m.near, buttonRefresh) : undefined,
-  }));
+  [...allMarkers.values()].map((m) => {
+    const pending = isPendingDestination(TeamSettings.teamActiveDestinations, m.id);
+    return {
+      id: m.id,
+      position: m.position,
+      colour: pending ? MARKER_PENDING : m.colour,
+      visible: m.visible,
+      pending,
+      onPress: m.pressable
+        ? () => void Button2.pressButton(m.id, m.near, buttonRefresh)
+        : undefined,
+    };
+  });
 
 /** Replaces the marker of a destination and redraws when it is added. */
 function replaceMarker(
