@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { adminView, type JsonRecord } from '../app/user_settings';
 import { db } from '../backend/db';
+import { outbox } from '../backend/outbox';
+import { onServiceContact } from '../backend/service_state';
 import { TextBlock } from '../destinations/textblock';
 import { CompetitionSettings, competitionHasEnded } from '../model/competition_settings';
 import { TeamSettings } from '../model/team_settings';
@@ -10,23 +12,80 @@ import { BANNER_RED } from '../screens/endtime_textblock';
 import { MembersBlock } from '../screens/members_block';
 import { teamResultLines } from './results_rules';
 
-type Loading = { state: 'loading' } | { state: 'failed' } | { state: 'done'; results: JsonRecord };
+type Loading =
+  | { state: 'loading' }
+  | { state: 'failed' }
+  | { state: 'waiting'; why: 'sending' | 'offline' }
+  | { state: 'done'; results: JsonRecord };
 
-/** The team's results, read once when the block is created. */
+/** While the team's actions wait on the phone, the service's total is not the team's yet. */
+export const RESULTS_WAIT_SENDING = 'Tulemused on näha, kui kõik andmed on saadetud.';
+/** The results could not be read: no connection to the service. */
+export const RESULTS_WAIT_OFFLINE = 'Tulemused on näha, kui levi on.';
+
+const teamWaits = (): boolean => {
+  const team = String(TeamSettings.teamData.id ?? '');
+  return outbox.pending().some((e) => e.kind !== 'log' && e.teamId === team);
+};
+
+/**
+ * The team's results, read when the block is created. They wait for the
+ * team's actions still on the phone, and for the connection: the block reads
+ * them again once everything is sent or the service answers again.
+ */
 export function TeamResults() {
-  const [request] = useState(() => db.getTeamResults(TeamSettings.teamData.id ?? null));
   const [loading, setLoading] = useState<Loading>({ state: 'loading' });
   useEffect(() => {
     let live = true;
-    request.then(
-      (results) => live && setLoading({ state: 'done', results }),
-      () => live && setLoading({ state: 'failed' }),
-    );
+    let reading = false;
+    const read = () => {
+      if (reading) return;
+      if (teamWaits()) {
+        setLoading({ state: 'waiting', why: 'sending' });
+        return;
+      }
+      reading = true;
+      db.getTeamResults(TeamSettings.teamData.id ?? null).then(
+        (results) => {
+          reading = false;
+          if (!live) return;
+          // A read that failed gives an empty record: the service was not reached.
+          if (Object.keys(results).length === 0) setLoading({ state: 'waiting', why: 'offline' });
+          else setLoading({ state: 'done', results });
+        },
+        () => {
+          reading = false;
+          if (live) setLoading({ state: 'failed' });
+        },
+      );
+    };
+    read();
+    // Read again once the team's actions are sent, or once the service answers again.
+    const again = (why: 'sending' | 'offline') => () => {
+      if (!live) return;
+      setLoading((now) => {
+        if (now.state === 'waiting' && now.why === why && (why === 'offline' || !teamWaits()))
+          queueMicrotask(read);
+        return now;
+      });
+    };
+    const stops = [outbox.onChange(again('sending')), onServiceContact(again('offline'))];
     return () => {
       live = false;
+      stops.forEach((stop) => stop());
     };
-  }, [request]);
+  }, []);
 
+  if (loading.state === 'waiting')
+    return (
+      <View style={styles.loading} testID="results-waiting">
+        <ActivityIndicator accessibilityLabel="Tulemused ootavad ühendust" />
+        <TextBlock
+          text={loading.why === 'sending' ? RESULTS_WAIT_SENDING : RESULTS_WAIT_OFFLINE}
+          plain
+        />
+      </View>
+    );
   if (loading.state === 'loading')
     return (
       <View style={styles.loading} testID="results-loading">
