@@ -17,6 +17,9 @@ import { wakelockStatus } from '../screens/wakelock';
 
 const idText = (v: unknown): string =>
   v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v);
+/** A question record's id. */
+const questionId = (q: JsonRecord): number =>
+  Number.parseInt(String(q.question_id ?? q.id ?? ''), 10);
 const openTeamId = (): string => idText(TeamSettings.teamData.id);
 
 const listeners = new Set<() => void>();
@@ -142,7 +145,7 @@ export async function destinationQuestions(locationId: number): Promise<JsonReco
       .filter((e) => e.kind === 'answer')
       .map((e) => e.questionId),
   );
-  return kept.filter((q) => !answered.has(Number.parseInt(String(q.id ?? ''), 10)));
+  return kept.filter((q) => !answered.has(questionId(q)));
 }
 
 /** Keeps an open question screen, so that it comes back when the competition is opened again. */
@@ -163,14 +166,14 @@ export async function leftOpenQuestions(): Promise<OpenQuestions | undefined> {
 }
 
 /** Marks one question of the kept open screen as answered. */
-export async function keepAnswered(questionId: number): Promise<void> {
+export async function keepAnswered(answeredId: number): Promise<void> {
   const { account: who, competition } = keptKey();
   if (competition === '') return;
   await keepPlay(who, competition, (kept) => {
-    if (kept.openQuestions && !kept.openQuestions.answered.includes(questionId))
-      kept.openQuestions.answered.push(questionId);
+    if (kept.openQuestions && !kept.openQuestions.answered.includes(answeredId))
+      kept.openQuestions.answered.push(answeredId);
     const list = kept.questions;
     for (const key of Object.keys(list))
-      list[key] = list[key]!.filter((q) => Number.parseInt(String(q.id ?? ''), 10) !== questionId);
+      list[key] = list[key]!.filter((q) => questionId(q) !== answeredId);
   });
 }

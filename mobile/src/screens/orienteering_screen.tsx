@@ -160,7 +160,9 @@ export async function reopenQuestions(): Promise<void> {
   const open = await leftOpenQuestions();
   if (!open) return;
   const answered = new Set(open.answered);
-  const left = open.questions.filter((q) => !answered.has(Number.parseInt(String(q.id ?? ''), 10)));
+  const left = open.questions.filter(
+    (q) => !answered.has(Number.parseInt(String(q.question_id ?? q.id ?? ''), 10)),
+  );
   if (left.length === 0) return;
   const outcome = await openQuestionScreen(
     open.title,
