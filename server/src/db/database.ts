@@ -100,6 +100,10 @@ export async function openDatabase(options: {
       connectionString: options.databaseUrl,
       max: options.poolSize ?? 10,
     });
+    // An idle connection that the database ends (a restart, an administrator)
+    // is dropped from the pool and made anew when needed; it must not end the
+    // process.
+    pool.on('error', () => undefined);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrate(db as Kysely<unknown>, 'postgres');
     const listener = await listenForChanges(options.databaseUrl);
