@@ -1,4 +1,4 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,13 +9,16 @@ import { fileURLToPath } from 'node:url';
  * the fixture competitions (standard with a random start, a kuldvillak answer
  * board, an aardejaht with one location at a time, an open course without a
  * time limit, a course for confirming destinations, one for the benchmark and
- * one whose start place asks questions, for the accessibility checks), an
- * event without app settings, one the first account is not registered for,
- * and one without a time limit that ends years ahead, on a free port of
- * 127.0.0.1. The server has check values of its own.
+ * one whose start place asks questions, for the accessibility checks, and
+ * one played with the network cut), an event without app settings, one the
+ * first account is not registered for, and one without a time limit that ends
+ * years ahead, on a free port of 127.0.0.1. The server has check values of
+ * its own. A flow may start a server of its own on the same build
+ * (`startServer`).
  */
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
+const serverDir = path.join(root, 'server');
 
 /** The fixtures, in import order: the first holds the accounts the others name. */
 const FIXTURES = [
@@ -29,6 +32,7 @@ const FIXTURES = [
   'fixture-bench.json',
   'fixture-unlimited.json',
   'fixture-accessibility.json',
+  'fixture-offline.json',
 ];
 
 /**
@@ -60,47 +64,17 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     [path.join(root, 'scripts', 'precompress.mjs'), webDir, consoleDir],
     { stdio: ['ignore', 'ignore', 'inherit'] },
   );
-  const env = {
-    ...process.env,
-    ENV_FILE: '/nonexistent',
-    DATA_DIR: dataDir,
-    DATABASE_URL: '',
-    PORT: '0',
-    HOST: '127.0.0.1',
-    ...SERVER_CHECK,
-    DEMO_SEED: '0',
-    WORKERS: '0',
-    WEB_DIR: webDir,
-    CONSOLE_DIR: consoleDir,
-  };
-  const serverDir = path.join(root, 'server');
-  execFileSync(
-    process.execPath,
-    ['--import', 'tsx', 'src/cli/import.ts', ...FIXTURES.map((f) => path.join(here, f))],
-    {
-      cwd: serverDir,
-      env: { ...env, PUBLIC_URL: 'http://127.0.0.1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
+  process.env.AO_E2E_WEB_DIR = webDir;
+  process.env.AO_E2E_CONSOLE_DIR = consoleDir;
+  importFixtures(
+    dataDir,
+    FIXTURES.map((f) => path.join(here, f)),
   );
   // The mailed links must point at this server: its port is known only after it starts,
   // so the server is started on a port found free first.
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...env, PORT: String(port), PUBLIC_URL: url },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('listening at')) resolve();
-    });
-    child.on('exit', (code) => reject(new Error(`the server ended with ${code}: ${out}`)));
-  });
-  child.stdout!.resume();
+  const child = await startServer(dataDir, port);
   process.env.AO_E2E_URL = url;
   process.env.AO_E2E_DATA_DIR = dataDir;
   return async () => {
@@ -111,7 +85,62 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   };
 }
 
-async function freePort(): Promise<number> {
+/**
+ * The environment of a server on a data folder and port, serving the web
+ * build and console made by the global setup.
+ */
+function serverEnv(dataDir: string, port: number): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    ENV_FILE: '/nonexistent',
+    DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    PUBLIC_URL: port === 0 ? 'http://127.0.0.1' : `http://127.0.0.1:${port}`,
+    ...SERVER_CHECK,
+    DEMO_SEED: '0',
+    WORKERS: '0',
+    WEB_DIR: process.env.AO_E2E_WEB_DIR,
+    CONSOLE_DIR: process.env.AO_E2E_CONSOLE_DIR,
+  };
+}
+
+/** Loads fixture files into the database of a data folder. */
+export function importFixtures(dataDir: string, files: string[]): void {
+  execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/import.ts', ...files], {
+    cwd: serverDir,
+    env: serverEnv(dataDir, 0),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+/** Starts a server on a data folder and port; resolves once it listens. */
+export async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: serverEnv(dataDir, port),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      if (!out.includes('listening at')) return;
+      child.stdout!.off('data', onData);
+      child.off('exit', onExit);
+      child.stdout!.resume();
+      resolve();
+    };
+    const onExit = (code: number | null) =>
+      reject(new Error(`the server ended with ${code}: ${out}`));
+    child.stdout!.on('data', onData);
+    child.on('exit', onExit);
+  });
+  return child;
+}
+
+export async function freePort(): Promise<number> {
   const net = await import('node:net');
   return new Promise((resolve) => {
     const s = net.createServer().listen(0, '127.0.0.1', () => {
