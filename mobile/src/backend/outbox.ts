@@ -2,7 +2,7 @@ import { UserSettings } from '../app/user_settings';
 import { readRows, removeRow, writeRow } from '../platform/durable_store';
 import { onNetworkChange } from '../platform/network';
 import { Outbox } from './outbox_queue';
-import { ServiceContact, serviceWire } from './service_state';
+import { onServiceContact, ServiceContact, serviceWire } from './service_state';
 
 export type { Delivery, NewEntry } from './outbox_queue';
 
@@ -25,5 +25,11 @@ export function startOutbox(): void {
   void outbox.load().then(() => outbox.kick());
   onNetworkChange((online) => {
     if (online) outbox.retryNow();
+  });
+  // The service answers again (it restarted, or the signal came back without
+  // a word from the device): what waits for its backoff goes now.
+  onServiceContact((status) => {
+    if (status >= 200 && status < 300 && outbox.all().some((e) => e.attempts > 0))
+      outbox.retryNow();
   });
 }

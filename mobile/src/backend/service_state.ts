@@ -11,16 +11,16 @@ export const ServiceContact = {
   offsetMs: 0,
 };
 
-const listeners = new Set<() => void>();
-/** Called after every answer of the service. */
-export function onServiceContact(listener: () => void): () => void {
+const listeners = new Set<(status: number) => void>();
+/** Called after every answer of the service, with its status. */
+export function onServiceContact(listener: (status: number) => void): () => void {
   listeners.add(listener);
   return () => void listeners.delete(listener);
 }
 
 /** The one transport of the process; every answer renews the contact values. */
-export const serviceWire = new Wire(backendOrigin, (serviceTime, deviceTime) => {
+export const serviceWire = new Wire(backendOrigin, (serviceTime, deviceTime, status) => {
   ServiceContact.lastContact = deviceTime;
   if (serviceTime !== undefined) ServiceContact.offsetMs = clockOffset(serviceTime, deviceTime);
-  listeners.forEach((l) => l());
+  listeners.forEach((l) => l(status));
 });

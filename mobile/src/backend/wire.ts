@@ -97,7 +97,11 @@ export interface Answer {
 }
 
 /** What the wire saw of the service at an answer: its clock (ms, from the Date header) and the device's. */
-export type ContactListener = (serviceTime: number | undefined, deviceTime: number) => void;
+export type ContactListener = (
+  serviceTime: number | undefined,
+  deviceTime: number,
+  status: number,
+) => void;
 
 /** Requests without an answer for this long are given up (the network is gone in all but name). */
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -136,7 +140,7 @@ export class Wire {
         ...(abort ? { signal: abort.signal } : {}),
       });
       const date = Date.parse(response.headers.get('date') ?? '');
-      this.onContact(Number.isNaN(date) ? undefined : date, Date.now());
+      this.onContact(Number.isNaN(date) ? undefined : date, Date.now(), response.status);
       let bytes: Promise<ArrayBuffer> | undefined;
       return {
         status: response.status,
