@@ -122,7 +122,11 @@ export async function askForPassword(): Promise<void> {
 
 export async function createNewAccount(): Promise<void> {
   const result = await db.createAccount(loginFields.email, loginFields.password);
-  if (result.code === 200) void tryToLogIn();
+  // A made account signs in, and the form is back in its sign-in mode.
+  if (result.code === 200) {
+    setLogInMode(1);
+    void tryToLogIn();
+  }
   Dialogs.notice(result.message);
 }
 
@@ -154,6 +158,7 @@ export const LogInClass = {
     void db.logLogOut(locationOff);
     clearTeamSettings();
     clearCompetitionSettings();
+    loginFields.password = '';
     navigateToRoot();
     changed();
   },

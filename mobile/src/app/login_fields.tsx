@@ -48,7 +48,18 @@ export function LoginFields() {
   const [emailError, setEmailError] = useState<string | undefined>();
   const { colors } = useTheme();
 
-  useEffect(() => onSignInStateChange(redraw), []);
+  // A sign-out empties the password: the next person must not see it behind the eye button.
+  useEffect(
+    () =>
+      onSignInStateChange(() => {
+        if (loginFields.password === '') {
+          setPassword('');
+          setPasswordHidden(true);
+        }
+        redraw();
+      }),
+    [],
+  );
   useEffect(() => {
     formKey.validate = () => {
       const error = _validateEmail(loginFields.email);

@@ -215,6 +215,16 @@ describe('sign-out', () => {
   });
 });
 
+it('a sign-out empties the password typed into the form, and keeps the e-mail', async () => {
+  renderScreen();
+  await signInThroughForm('two@example.ee', 'two-pass-1');
+  expect(await screen.findByTestId('activity-screen')).toBeTruthy();
+  await act(async () => LogInClass.logOut());
+  expect(await screen.findByTestId('login-form')).toBeTruthy();
+  expect(screen.getByTestId('login-password').props.value).toBe('');
+  expect(screen.getByTestId('login-email').props.value).toBe('two@example.ee');
+});
+
 describe('sign-out from an opened competition', () => {
   it('ends the session, forgets the team and the competition, and the next account logs cleanly', async () => {
     remember('one@example.ee', 'one-pass-1');
