@@ -16,10 +16,17 @@ export const DEMO_FILES = [
 ];
 const demoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../demo');
 
+/** The days after the seed on which the demo is meant to be played (day 0 is the seed's). */
+export const DEMO_DAYS = 30;
+
 /**
- * Loads the demo data into an empty database. The competition runs from the
- * start of yesterday for 30 days, so that it is open whenever the demo starts.
- * The events' pictures are this server's own, at its public address.
+ * Loads the demo data into an empty database. The competitions run from the
+ * start of yesterday to the end of the day after the demo's 30 days: a team
+ * that starts on the last of them still has its whole time limit (and the
+ * final driving limit after it) before the competition ends. Every demo
+ * competition has a random start, so each team's limit counts from its own
+ * start, whenever the demo is opened. The events' pictures are this
+ * server's own, at its public address.
  */
 export async function seedDemo(
   db: Db,
@@ -29,12 +36,13 @@ export async function seedDemo(
   const existing = await db.selectFrom('events').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
   const start = addDays(startOfDay(now), -1);
+  const end = addDays(startOfDay(now), DEMO_DAYS + 1);
   for (const name of DEMO_FILES) {
     const file = JSON.parse(readFileSync(path.join(demoDir, name), 'utf8'));
     file.event.image ??= demoImageUrl(file.event.key, publicUrl);
     if (file.competition) {
       file.competition.start_time = localDateTime(start);
-      file.competition.end_time = localDateTime(addDays(start, 30));
+      file.competition.end_time = localDateTime(end);
     }
     await importCompetition(db, file);
   }
