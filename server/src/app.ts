@@ -16,6 +16,7 @@ import { teamRoutes } from './routes/team';
 import { teamAnswerRoutes } from './routes/team-answer';
 import { telemetryRoutes } from './routes/telemetry';
 import { serveDemoImages } from './demo-images';
+import { publicUrlOf } from './settings';
 import { injectWebConfig, webConfigOf } from './web-config';
 import { serveWebBuild } from './web-build';
 
@@ -177,6 +178,15 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   });
 
   app.get('/health', async () => ({ message: 'ok' }));
+
+  // A public address derived from HOST and PORT follows the port actually
+  // taken (PORT=0 takes a free one), so mailed links point at this server.
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (settings.publicUrlDerived && typeof address === 'object' && address) {
+      settings.PUBLIC_URL = publicUrlOf(settings.HOST, address.port);
+    }
+  });
 
   serveDemoImages(app);
 

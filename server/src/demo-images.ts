@@ -19,10 +19,15 @@ export const DEMO_IMAGES_PATH = '/demo/images/';
 
 const PICTURE = /^([a-z0-9-]+)\.[0-9a-f]{10}\.webp$/;
 
-/** The web address of an event's demo picture, or null when none is drawn for it. */
-export function demoImageUrl(eventKey: string, publicUrl: string): string | null {
+/**
+ * The path of an event's demo picture on this server, or null when none is
+ * drawn for it. It is stored as a path, not an address, so that it holds
+ * whatever address the server is reached at; the answers that carry it make
+ * it absolute (see `absoluteImage`).
+ */
+export function demoImagePath(eventKey: string): string | null {
   const file = readdirSync(DEMO_IMAGES_DIR).find((name) => PICTURE.exec(name)?.[1] === eventKey);
-  return file ? `${publicUrl}${DEMO_IMAGES_PATH}${file}` : null;
+  return file ? `${DEMO_IMAGES_PATH}${file}` : null;
 }
 
 /** Serves the drawn pictures; a request names one of the files listed at start, never a path. */

@@ -56,7 +56,13 @@ const schema = z.object({
   CLIENT_CHECK_KEY: z.string().length(12, 'must be exactly 12 characters'),
   CLIENT_CHECK_VALUE: z.string().length(4, 'must be exactly 4 characters'),
   QUESTION_CHECK_VALUE: z.string().length(8, 'must be exactly 8 characters'),
-  PUBLIC_URL: z.url().transform((v) => v.replace(/\/+$/, '')),
+  // Unset or empty: derived from HOST and PORT (see publicUrlOf).
+  PUBLIC_URL: optionalText.pipe(
+    z
+      .url()
+      .transform((v) => v.replace(/\/+$/, ''))
+      .optional(),
+  ),
   DEMO_SEED: flag,
   MAIL_FROM: z.string().min(3).default('Virmalo <info@virmalo.ee>'),
   SMTP_HOST: optionalText,
@@ -85,7 +91,22 @@ const schema = z.object({
     .default(60),
 });
 
-export type Settings = z.infer<typeof schema> & { dataDir: string };
+export type Settings = Omit<z.infer<typeof schema>, 'PUBLIC_URL'> & {
+  dataDir: string;
+  /** The address people reach the server at, as set or derived from HOST and PORT. */
+  PUBLIC_URL: string;
+  /** PUBLIC_URL was not set: it follows the port the server listens on. */
+  publicUrlDerived: boolean;
+};
+
+/**
+ * The server's own address when PUBLIC_URL is not set: http at HOST and PORT,
+ * an address that listens on every interface named by the loopback one.
+ */
+export function publicUrlOf(host: string, port: number): string {
+  const shown = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${isIP(shown) === 6 ? `[${shown}]` : shown}:${port}`;
+}
 
 export class SettingsError extends Error {}
 
@@ -104,7 +125,13 @@ export function loadSettings(
       'Invalid settings:\n  HEADERS_TIMEOUT: must not be longer than REQUEST_TIMEOUT',
     );
   }
-  return { ...result.data, dataDir: path.resolve(baseDir, result.data.DATA_DIR) };
+  const { PUBLIC_URL, ...rest } = result.data;
+  return {
+    ...rest,
+    PUBLIC_URL: PUBLIC_URL ?? publicUrlOf(rest.HOST, rest.PORT),
+    publicUrlDerived: PUBLIC_URL === undefined,
+    dataDir: path.resolve(baseDir, result.data.DATA_DIR),
+  };
 }
 
 /**

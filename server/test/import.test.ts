@@ -175,16 +175,15 @@ describe('importing', () => {
   it('loads the demo data into an empty database once', async () => {
     const fresh = await startServer();
     try {
-      expect(await seedDemo(fresh.ctx.db, new Date(), fresh.url)).toBe(true);
+      expect(await seedDemo(fresh.ctx.db)).toBe(true);
       expect(await seedDemo(fresh.ctx.db)).toBe(false);
       const events = await fresh.ctx.db.selectFrom('events').select(['name', 'image']).execute();
       expect(events).toHaveLength(DEMO_FILES.length);
-      // Every demo event has its own picture, served by this server with a year's caching.
+      // Every demo event has its own picture, served by this server with a
+      // year's caching and stored by its path there, whatever the address.
       for (const { image } of events) {
-        expect(image).toMatch(
-          new RegExp(`^${fresh.url}/demo/images/[a-z0-9-]+\\.[0-9a-f]{10}\\.webp$`),
-        );
-        const response = await fetch(image!);
+        expect(image).toMatch(/^\/demo\/images\/[a-z0-9-]+\.[0-9a-f]{10}\.webp$/);
+        const response = await fetch(fresh.url + image!);
         expect(response.status).toBe(200);
         expect(response.headers.get('content-type')).toBe('image/webp');
         expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');

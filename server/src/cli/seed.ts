@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addDays, startOfDay } from 'date-fns';
 import type { Db } from '../db/database';
-import { demoImageUrl } from '../demo-images';
+import { demoImagePath } from '../demo-images';
 import { importCompetition } from '../import/apply';
 import { localDateTime } from '../time';
 
@@ -26,20 +26,16 @@ export const DEMO_DAYS = 30;
  * final driving limit after it) before the competition ends. Every demo
  * competition has a random start, so each team's limit counts from its own
  * start, whenever the demo is opened. The events' pictures are this
- * server's own, at its public address.
+ * server's own, stored by their path on the server.
  */
-export async function seedDemo(
-  db: Db,
-  now = new Date(),
-  publicUrl = 'http://127.0.0.1:8080',
-): Promise<boolean> {
+export async function seedDemo(db: Db, now = new Date()): Promise<boolean> {
   const existing = await db.selectFrom('events').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
   const start = addDays(startOfDay(now), -1);
   const end = addDays(startOfDay(now), DEMO_DAYS + 1);
   for (const name of DEMO_FILES) {
     const file = JSON.parse(readFileSync(path.join(demoDir, name), 'utf8'));
-    file.event.image ??= demoImageUrl(file.event.key, publicUrl);
+    file.event.image ??= demoImagePath(file.event.key);
     if (file.competition) {
       file.competition.start_time = localDateTime(start);
       file.competition.end_time = localDateTime(end);

@@ -30,6 +30,14 @@ const email = z
   .max(254)
   .transform((v) => v.toLowerCase());
 const url = z.url('ei ole veebiaadress').max(1000);
+/** A picture: a web address, or a path on this server ("/demo/images/…"), made absolute when sent. */
+const image = z
+  .string()
+  .max(1000)
+  .refine(
+    (v) => url.safeParse(v).success || /^\/(?![/\\])\S*$/.test(v),
+    'ei ole veebiaadress ega serveri tee',
+  );
 
 const account = z.strictObject({
   email,
@@ -136,7 +144,7 @@ export const competitionFile = z
       key: z.string().regex(/^[a-z0-9][a-z0-9-]{0,99}$/, 'väikesed tähed, numbrid ja sidekriipsud'),
       name: text(200),
       url,
-      image: url.nullable().default(null),
+      image: image.nullable().default(null),
     }),
     registrations: z.array(email).max(10000).default([]),
     competition: competition.optional(),

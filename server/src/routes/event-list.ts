@@ -6,6 +6,7 @@ import { type Account, readTokenAccounts, sessionCookie, tokenAccounts } from '.
 import { checkClient, type Context } from '../context';
 import { answerCache } from '../event-list-cache';
 import { ApiError, idInput, parseInput, refuse } from '../http';
+import { requestOrigins } from '../origin';
 import { eventRecord } from './records';
 
 /*
@@ -17,8 +18,15 @@ export const EVENT_LIST_PATH = '/wp-json/vrm-ao-app/getevents';
 const eventsBody = z.object({ id: idInput });
 const SESSION_ENDED = 'Sisselogimine on aegunud. Logi uuesti sisse.';
 
-/** Gives the answer text, or throws (or rejects with) the refusal. */
-export type EventListAnswer = (body: unknown, cookie?: string) => string | Promise<string>;
+/**
+ * Gives the answer text, or throws (or rejects with) the refusal; `host` is
+ * the request's Host header, for the addresses of the server's own pictures.
+ */
+export type EventListAnswer = (
+  body: unknown,
+  cookie?: string,
+  host?: string,
+) => string | Promise<string>;
 
 // SQLite: a batch's ids travel as one JSON list, so one prepared statement serves every size.
 const REGISTRATIONS_SQL =
@@ -29,6 +37,7 @@ const REGISTRATIONS_SQL =
 export function eventList(ctx: Context): EventListAnswer {
   const { db, reader } = ctx;
   const answers = answerCache(ctx.changes);
+  const originOf = requestOrigins(ctx.settings);
 
   // An answer is built from the list of events (the same for everyone, read
   // once per version) and the account's registrations.
@@ -73,12 +82,17 @@ export function eventList(ctx: Context): EventListAnswer {
     return found;
   });
 
-  const build = async (id: number, account: Account, version: number | undefined) => {
+  const build = async (
+    id: number,
+    account: Account,
+    version: number | undefined,
+    origin: string,
+  ) => {
     const [rows, registered] = await Promise.all([eventRows(version), registrations(id)]);
     const yes = [];
     const no = [];
     for (const row of rows) {
-      const record = eventRecord(row);
+      const record = eventRecord(row, origin);
       if (account.admin || registered!.has(row.id)) yes.push(record);
       else no.push(record);
     }
@@ -95,16 +109,21 @@ export function eventList(ctx: Context): EventListAnswer {
     return parseInput(eventsBody, input).id;
   };
 
-  const answerFor = (id: number, account: Account | undefined): string | Promise<string> => {
+  const answerFor = (
+    id: number,
+    account: Account | undefined,
+    origin: string,
+  ): string | Promise<string> => {
     if (!account) return refuse(401, SESSION_ENDED);
     if (id !== account.id && !account.admin) {
       return refuse(403, 'Sul pole õigust selle konto sündmusi näha.');
     }
-    const key = account.admin ? `a${id}` : String(id);
+    // The answer holds addresses at the request's origin, so it is kept per origin.
+    const key = `${origin} ${account.admin ? `a${id}` : String(id)}`;
     const version = answers.version();
     const cached = version === undefined ? undefined : answers.get(key, version);
     if (cached) return cached;
-    return build(id, account, version).then((text) =>
+    return build(id, account, version, origin).then((text) =>
       version === undefined ? text : answers.set(key, version, text),
     );
   };
@@ -116,12 +135,13 @@ export function eventList(ctx: Context): EventListAnswer {
   const sessions = batched<string, Account | undefined>((tokens) =>
     reader ? readTokenAccounts(tokens, reader) : tokenAccounts(db, tokens),
   );
-  return (input, cookie) => {
+  return (input, cookie, host) => {
     checkClient(ctx, input);
     const id = requestedId(input);
+    const origin = originOf(host);
     const token = sessionCookie(cookie);
-    if (!token) return answerFor(id, undefined);
-    return sessions(token).then((account) => answerFor(id, account));
+    if (!token) return answerFor(id, undefined, origin);
+    return sessions(token).then((account) => answerFor(id, account, origin));
   };
 }
 
@@ -165,7 +185,7 @@ function batched<K, V>(
 
 export function eventListRoutes(app: FastifyInstance, answer: EventListAnswer): void {
   app.post(EVENT_LIST_PATH, async (request, reply) => {
-    const text = await answer(request.body, request.headers.cookie);
+    const text = await answer(request.body, request.headers.cookie, request.headers.host);
     return reply.type(JSON_TYPE).send(text);
   });
 }
@@ -243,7 +263,7 @@ export function eventListLane(
       if (refused) return send(response, 400, JSON.stringify({ message: refused }));
       let answered: string | Promise<string>;
       try {
-        answered = answer(body, request.headers.cookie);
+        answered = answer(body, request.headers.cookie, request.headers.host);
       } catch (error) {
         return refusal(response, error);
       }

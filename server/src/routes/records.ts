@@ -4,17 +4,25 @@ import type { Selectable } from 'kysely';
 
 /* The records as the app reads them: ids, numbers and flags as texts. */
 
-export function eventRecord(row: {
-  id: number;
-  name: string;
-  image: string | null;
-  url: string;
-  competition_id: number | null;
-}) {
+/**
+ * An event as the app lists it. A picture stored as a path on this server
+ * ("/demo/images/…") goes out as an address at `origin`, the one the request
+ * reached the server at, so that the app loads it from there.
+ */
+export function eventRecord(
+  row: {
+    id: number;
+    name: string;
+    image: string | null;
+    url: string;
+    competition_id: number | null;
+  },
+  origin: string,
+) {
   return {
     id: String(row.id),
     name: row.name,
-    image: row.image ? row.image : false,
+    image: row.image ? (row.image.startsWith('/') ? origin + row.image : row.image) : false,
     app_event: row.competition_id === null ? '0' : String(row.competition_id),
     url: row.url,
   };
