@@ -43,6 +43,28 @@ export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.in
   return result.data;
 }
 
+/**
+ * Parses what a person typed into a form (sign-in, new account, password
+ * reset): a mismatch is a 400 whose message is the sentence its schema gives
+ * for the first problem ("Parool peab olema vähemalt 8 märki."), shown to the
+ * person as it is. Every check of such a schema carries its own sentence
+ * (see `typedText`).
+ */
+export function parseTyped<S extends z.ZodType>(schema: S, input: unknown): z.infer<S> {
+  const result = schema.safeParse(input ?? {});
+  if (!result.success) {
+    throw new ApiError(400, result.error.issues[0]?.message ?? 'Päringus on viga.');
+  }
+  return result.data;
+}
+
+/** A typed text field: its sentence when it is missing, and when it is not a text. */
+export const typedText = (texts: { missing: string; notText: string }) =>
+  z.string({
+    error: (issue) =>
+      issue.input === undefined || issue.input === null ? texts.missing : texts.notText,
+  });
+
 /** An id as the app sends it: a JSON number or a text of digits. */
 export const idInput = z.union([
   z.number().int().positive().max(2_147_483_647),

@@ -82,14 +82,147 @@ describe('register', () => {
       body: { message: 'Selle e-posti aadressiga konto on juba olemas.' },
     });
   });
+});
 
+describe('refusals of the account forms, in plain Estonian', () => {
+  const good = 'piisavalt-pikk';
+  const user = 'one@example.ee';
+  const longEmail = `${'a'.repeat(250)}@example.ee`;
+  const EMAIL_MISSING = 'Sisesta e-posti aadress.';
+  const EMAIL_NOT_TEXT = 'E-posti aadress peab olema tekst.';
+  const EMAIL_BAD = 'See ei ole korrektne e-posti aadress.';
+  const EMAIL_LONG = 'E-posti aadress on liiga pikk (lubatud kuni 254 märki).';
+  const PASSWORD_MISSING = 'Sisesta parool.';
+  const PASSWORD_SHORT = 'Parool peab olema vähemalt 8 märki.';
+  const PASSWORD_LONG = 'Parool on liiga pikk (lubatud kuni 200 märki).';
   it.each([
-    [{ email: 'pole-aadress', password: 'piisavalt-pikk' }, 'email'],
-    [{ email: 'lyhike@example.ee', password: 'lyhike' }, 'password'],
-  ])('refuses %o naming the bad member', async (body, member) => {
-    const reply = await new Phone(server.url).post(`${ACCOUNT}/register`, { ...PAIR, ...body });
+    ['login', 'nothing', {}, EMAIL_MISSING],
+    ['login', 'an empty e-mail', { email: '', password: good }, EMAIL_MISSING],
+    ['login', 'a blank e-mail', { email: '   ', password: good }, EMAIL_MISSING],
+    ['login', 'a null e-mail', { email: null, password: good }, EMAIL_MISSING],
+    ['login', 'a number for the e-mail', { email: 42, password: good }, EMAIL_NOT_TEXT],
+    ['login', 'no e-mail address', { email: 'pole-aadress', password: good }, EMAIL_BAD],
+    ['login', 'a 262-character e-mail', { email: longEmail, password: good }, EMAIL_LONG],
+    ['login', 'no password', { email: user }, PASSWORD_MISSING],
+    ['login', 'an empty password', { email: user, password: '' }, PASSWORD_MISSING],
+    [
+      'login',
+      'a number for the password',
+      { email: user, password: 12345678 },
+      'Parool peab olema tekst.',
+    ],
+    [
+      'login',
+      'a 1001-character password',
+      { email: user, password: 'x'.repeat(1001) },
+      'Parool on liiga pikk (lubatud kuni 1000 märki).',
+    ],
+    [
+      'login',
+      'a number for the version',
+      { email: user, password: 'one-pass-1', version: 7 },
+      'Äpi versioon peab olema tekst.',
+    ],
+    ['register', 'no e-mail', { password: good }, EMAIL_MISSING],
+    ['register', 'no e-mail address', { email: 'pole-aadress', password: good }, EMAIL_BAD],
+    ['register', 'a domain without a dot', { email: 'uus@example', password: good }, EMAIL_BAD],
+    ['register', 'a 262-character e-mail', { email: longEmail, password: good }, EMAIL_LONG],
+    ['register', 'no password', { email: 'uus-1@example.ee' }, PASSWORD_MISSING],
+    [
+      'register',
+      'a null password',
+      { email: 'uus-1@example.ee', password: null },
+      PASSWORD_MISSING,
+    ],
+    [
+      'register',
+      'a 7-character password',
+      { email: 'uus-1@example.ee', password: 'lyhike7' },
+      PASSWORD_SHORT,
+    ],
+    [
+      'register',
+      'a 201-character password',
+      { email: 'uus-1@example.ee', password: 'x'.repeat(201) },
+      PASSWORD_LONG,
+    ],
+    ['getpass', 'nothing', {}, EMAIL_MISSING],
+    ['getpass', 'a blank e-mail', { email: ' ' }, EMAIL_MISSING],
+    ['getpass', 'a list for the e-mail', { email: [user] }, EMAIL_NOT_TEXT],
+    ['getpass', 'no e-mail address', { email: 'one-at-example.ee' }, EMAIL_BAD],
+    ['getpass', 'a 262-character e-mail', { email: longEmail }, EMAIL_LONG],
+  ])('%s with %s: %j', async (route, _case, body, message) => {
+    const reply = await new Phone(server.url).post(`${ACCOUNT}/${route}`, { ...PAIR, ...body });
     expect(reply.status).toBe(400);
-    expect(reply.body.message).toContain(member);
+    expect(reply.body).toEqual({ message });
+  });
+
+  describe('on the page behind the mailed link', () => {
+    let token = '';
+    beforeAll(async () => {
+      const phone = new Phone(server.url);
+      const address = 'lahter@example.ee';
+      const created = await phone.post(`${ACCOUNT}/register`, {
+        ...PAIR,
+        email: address,
+        password: good,
+      });
+      expect(created.status).toBe(200);
+      expect((await phone.post(`${ACCOUNT}/getpass`, { ...PAIR, email: address })).status).toBe(
+        200,
+      );
+      const outbox = path.join(server.dataDir, 'outbox');
+      const mail = readdirSync(outbox)
+        .map((name) => mailText(readFileSync(path.join(outbox, name), 'utf8')))
+        .find((text) => text.includes(`To: ${address}`))!;
+      token = /\/parool\?token=([\w-]+)/.exec(mail)![1]!;
+    });
+    /** Posts the form; `fields` as the browser sends them, the token unless told otherwise. */
+    const post = (fields: Record<string, string>, tokens = [token]) =>
+      fetch(`${server.url}/parool`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams([...tokens.map((t) => ['token', t]), ...Object.entries(fields)]),
+      });
+    const fresh = 'uus-parool-9';
+
+    it.each([
+      ['a 6-character password', { password: 'lühike', password2: 'lühike' }, PASSWORD_SHORT],
+      ['an empty password', { password: '', password2: '' }, PASSWORD_SHORT],
+      [
+        'a 201-character password',
+        { password: 'x'.repeat(201), password2: 'x'.repeat(201) },
+        PASSWORD_LONG,
+      ],
+      ['no password', { password2: fresh }, PASSWORD_MISSING],
+      ['no repeated password', { password: fresh }, 'Sisesta uus parool ka teise lahtrisse.'],
+      [
+        'two passwords that differ',
+        { password: fresh, password2: 'muu-parool-9' },
+        'Paroolid ei ole samad.',
+      ],
+    ])('%s shows the form again with %j', async (_case, fields, message) => {
+      const reply = await post(fields);
+      expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
+      const html = await reply.text();
+      expect(html).toContain(`<p class="error" id="error">${message}</p>`);
+      expect(html).toContain('name="password"');
+    });
+
+    it.each([
+      ['no token', () => [] as string[]],
+      ['the token twice', () => [token, token]],
+    ])('a form with %s is a link that does not hold', async (_case, tokens) => {
+      const reply = await post({ password: fresh, password2: fresh }, tokens());
+      expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(await reply.text()).toContain('See link on aegunud või juba kasutatud.');
+    });
+
+    it('opened with the token twice, says that the link does not hold', async () => {
+      const reply = await fetch(`${server.url}/parool?token=${token}&token=${token}`);
+      expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(await reply.text()).toContain('See link on aegunud või juba kasutatud.');
+    });
   });
 });
 

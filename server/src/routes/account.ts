@@ -14,7 +14,7 @@ import {
   uncountAttempt,
 } from '../auth';
 import { checkClient, clientAddress, type Context } from '../context';
-import { parseInput, refuse } from '../http';
+import { parseInput, parseTyped, refuse, typedText } from '../http';
 import { localDateTime } from '../time';
 
 /*
@@ -36,19 +36,39 @@ const REGISTER_WINDOW_MS = 3600 * 1000;
 export const REGISTER_LIMIT_PER_ADDRESS = 30;
 
 export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const email = z.string().trim().max(254).regex(EMAIL, 'ei ole e-posti aadress');
-export const newPassword = z
-  .string()
-  .min(8, 'peab olema vähemalt 8 märki')
-  .max(200, 'on liiga pikk');
+
+/*
+ * The account forms' fields. Their refusals reach the person at the form
+ * (the app shows the message as it is), so each problem is a sentence.
+ */
+const EMAIL_MISSING = 'Sisesta e-posti aadress.';
+const email = typedText({
+  missing: EMAIL_MISSING,
+  notText: 'E-posti aadress peab olema tekst.',
+})
+  .trim()
+  .min(1, EMAIL_MISSING)
+  .max(254, 'E-posti aadress on liiga pikk (lubatud kuni 254 märki).')
+  .regex(EMAIL, 'See ei ole korrektne e-posti aadress.');
+const PASSWORD_MISSING = 'Sisesta parool.';
+const passwordText = () =>
+  typedText({ missing: PASSWORD_MISSING, notText: 'Parool peab olema tekst.' });
+/** A new password: 8 to 200 characters. */
+export const newPassword = passwordText()
+  .min(8, 'Parool peab olema vähemalt 8 märki.')
+  .max(200, 'Parool on liiga pikk (lubatud kuni 200 märki).');
 
 const loginBody = z.object({
-  email: z.string().max(254),
-  password: z.string().max(1000),
-  version: z.string().max(100).optional(),
+  email,
+  password: passwordText()
+    .min(1, PASSWORD_MISSING)
+    .max(1000, 'Parool on liiga pikk (lubatud kuni 1000 märki).'),
+  version: typedText({ missing: 'Äpi versioon puudub.', notText: 'Äpi versioon peab olema tekst.' })
+    .max(100, 'Äpi versioon on liiga pikk.')
+    .optional(),
 });
 const registerBody = z.object({ email, password: newPassword });
-const getpassBody = z.object({ email: z.string().max(254) });
+const getpassBody = z.object({ email });
 
 export const GETPASS_MESSAGE =
   'Kui see e-posti aadress on meil kirjas, saatsime sinna lingi uue parooli määramiseks. Link kehtib ühe tunni.';
@@ -94,7 +114,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post(`${prefix}/login`, async (request, reply) => {
     checkClient(ctx, request.body);
-    const body = parseInput(loginBody, request.body);
+    const body = parseTyped(loginBody, request.body);
     const account = await verifyLogin(ctx, request, body.email, body.password);
     await startSession(db, reply, account.id, body.version ?? null, secureCookie);
     return {
@@ -105,7 +125,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post(`${prefix}/register`, async (request) => {
     checkClient(ctx, request.body);
-    const body = parseInput(registerBody, request.body);
+    const body = parseTyped(registerBody, request.body);
     const from = clientAddress(request);
     if (
       await overLimit(db, `register:ip:${from}`, REGISTER_LIMIT_PER_ADDRESS, REGISTER_WINDOW_MS)
@@ -131,7 +151,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post(`${prefix}/getpass`, async (request) => {
     checkClient(ctx, request.body);
-    const body = parseInput(getpassBody, request.body);
+    const body = parseTyped(getpassBody, request.body);
     const address = normaliseEmail(body.email);
     const from = clientAddress(request);
     if (
@@ -206,32 +226,32 @@ export function passwordPageRoutes(app: FastifyInstance, ctx: Context): void {
     return row && row.used === 0 && Number(row.expires_at) > Date.now() ? row : undefined;
   }
 
+  // A token that is no text (or too long to be one of ours) is a link that does not hold.
+  const resetToken = z.string().max(100).catch('');
+  const resetForm = z.object({
+    token: resetToken,
+    password: z.unknown().optional(),
+    password2: z.unknown().optional(),
+  });
+
   app.get('/parool', async (request, reply) => {
-    const { token } = parseInput(
-      z.object({ token: z.string().max(100).default('') }),
-      request.query,
-    );
+    const { token } = parseInput(z.object({ token: resetToken.default('') }), request.query);
     reply.type('text/html; charset=utf-8');
     return (await usableReset(token)) ? form(token) : invalidLink();
   });
 
   app.post('/parool', async (request, reply) => {
     reply.type('text/html; charset=utf-8');
-    const body = parseInput(
-      z.object({
-        token: z.string().max(100),
-        password: z.string().max(1000),
-        password2: z.string().max(1000),
-      }),
-      request.body,
-    );
-    const reset = await usableReset(body.token);
-    if (!reset) return invalidLink();
-    const checked = newPassword.safeParse(body.password);
-    if (!checked.success)
-      return form(body.token, `Parool ${checked.error.issues[0]?.message ?? 'ei sobi'}.`);
-    if (body.password !== body.password2) return form(body.token, 'Paroolid ei ole samad.');
-    const passwordHash = await hashPassword(body.password);
+    const fields = resetForm.safeParse(request.body ?? {});
+    const reset = fields.success ? await usableReset(fields.data.token) : undefined;
+    if (!fields.success || !reset) return invalidLink();
+    const { token } = fields.data;
+    const checked = newPassword.safeParse(fields.data.password);
+    if (!checked.success) return form(token, checked.error.issues[0]!.message);
+    if (typeof fields.data.password2 !== 'string' || fields.data.password2 === '')
+      return form(token, 'Sisesta uus parool ka teise lahtrisse.');
+    if (fields.data.password2 !== checked.data) return form(token, 'Paroolid ei ole samad.');
+    const passwordHash = await hashPassword(checked.data);
     await db.transaction().execute(async (trx) => {
       await trx
         .updateTable('accounts')
