@@ -6,6 +6,7 @@ import type { JsonRecord } from '../model/json';
 import { OrienteeringSettings, startingSettings } from '../model/orienteering_settings';
 import { SwitchClass } from '../model/switch_class';
 import { TeamSettings } from '../model/team_settings';
+import { allMarkers, getAllMarkers } from '../screens/all_markers';
 import { LocationFlags } from '../screens/location_flags';
 import { eventually, serverRows, useBackend } from '../testing/server';
 import { DestinationButtonState } from './availability';
@@ -663,4 +664,30 @@ describe('a confirmation against the server', () => {
     const visit = requests.sent.find((s) => s.path.startsWith('passed_location/'))!;
     expect(visit.body.real_coordinate).toBe(`${59.03 + 80 / METRES_PER_DEGREE}, 24.0`);
   });
+});
+
+it('a stored visit of the start place rebuilds the markers: the next destinations become available', async () => {
+  await openAs('k28');
+  LocationFlags.locationAvailable = true;
+  SwitchClass.userSwitches.confirmIfClose = '0';
+  await getAllMarkers();
+  await eventually(
+    () => allMarkers.size,
+    (n) => n > 1,
+  );
+  expect(allMarkers.get('2')?.available).toBe(false);
+  stand('1', 1);
+  await markerPressButton('1', true, {
+    message: async () => undefined,
+    confirm: async () => 'yes',
+    notice: () => undefined,
+    questions: async () => 2,
+    sound: () => undefined,
+  });
+  expect(destinationRecord('1').closed).toBe('1');
+  const available = await eventually(
+    () => allMarkers.get('2')?.available,
+    (a) => a === true,
+  );
+  expect(available).toBe(true);
 });

@@ -118,9 +118,14 @@ const safely = (work: () => void) => {
   }
 };
 
-/** Re-reads the destination list after a stored visit; the button also redraws. */
+/**
+ * Re-reads the destination list after a stored visit; the button also
+ * redraws, and the map's markers are built anew, since what is available may
+ * have changed (the start place closed, say).
+ */
 async function afterRecord(target: ConfirmationTarget, redraw: boolean): Promise<void> {
   await db.getDestinations();
+  void getAllMarkers();
   if (redraw && target.form === 'button') safely(target.refresh);
 }
 

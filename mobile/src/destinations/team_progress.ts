@@ -6,6 +6,7 @@ import { keepPlay, keptPlay, type OpenQuestions } from '../backend/play_store';
 import { CompetitionSettings } from '../model/competition_settings';
 import { TeamSettings } from '../model/team_settings';
 import { setTeamStarter } from '../model/team_times';
+import { getAllMarkers } from '../screens/all_markers';
 import { wakelockStatus } from '../screens/wakelock';
 
 /*
@@ -88,6 +89,7 @@ outbox.onDrained(async () => {
   if (openTeamId() === '' || !CompetitionSettings.compData.id) return;
   await db.getDestinations();
   await db.getCurrentTeam();
+  void getAllMarkers();
   changed();
 });
 
