@@ -266,6 +266,18 @@ describe('the organiser console', () => {
     ]);
     const teised = rows[0]!;
     expect(teised).toMatchObject({ elapsed_time: '01:30:00', destinations_closed: 2 });
+    // "Teised" by hand: Start 1 (0 m away) + Tamm 20 (about 35.6 m, within 40 m);
+    // Kirik earns nothing (about 111 m away). "vana toomas" is the right typed
+    // answer: 5. One speeding case at 3 points: -3. On foot the check times move
+    // by two hours to 03:00:00 and 04:00:00, so 01:30:00 costs nothing: 0.
+    // 21 + 5 - 3 + 0 = 23.
+    expect(teised.points).toEqual({
+      destinations: 21,
+      answers: 5,
+      speeding: -3,
+      overtime: 0,
+      total: 23,
+    });
     for (const row of rows) {
       const phone = row.team_id === fx.teams.one ? one : two;
       const results = await phone.get(`${API}/team/read.php`, {
