@@ -118,14 +118,15 @@ describe('position samples', () => {
   it('in the administrator view follows every sample and sends nothing', () => {
     const admin = { ...rules, adminView: true };
     let state = start;
-    for (const [i, ms] of [
-      [1, 10],
-      [2, 20],
-      [3, 30],
+    // 1 m/s is 3.6 km/h: 10 m/s is 36 km/h, 20 m/s 72 km/h, 30 m/s 108 km/h.
+    for (const [i, ms, kmh] of [
+      [1, 10, 36],
+      [2, 20, 72],
+      [3, 30, 108],
     ] as const) {
       const step = sampleStep(state, sample(i, ms), admin);
       expect(step.reports).toEqual({});
-      expect(step.state.currentSpeed).toBe(Number((ms * 3.6).toFixed(1)));
+      expect(step.state.currentSpeed).toBe(kmh);
       state = step.state;
     }
   });
