@@ -120,7 +120,8 @@ describe('a browser tab, whose credentials live in memory only', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(
       serverRows(
-        "select message from event_log where id > ? and message like 'Sisse logimine%'",
+        // Other test files sign in (and fail to) on the same server meanwhile.
+        "select message from event_log where id > ? and message like 'Sisse logimine%' and message not like '%Vale e-posti aadress või parool%'",
         lastId,
       ),
     ).toEqual([]);

@@ -204,10 +204,26 @@ describe('team, competition and destinations', () => {
     const before = logCount();
     await db.finishTeam(new Date('2026-06-01T00:00:00'));
     await waitForLog(before, 2);
-    const [limit, request] = serverRows(
-      'select message from event_log where event_name = ? order by id desc limit 2',
-      'info',
-    ).reverse();
+    // Other test files write to the same server meanwhile: the two lines are found by what they hold.
+    const teamLines = (like: string) =>
+      serverRows(
+        'select message from event_log where event_name = ? and team_id = ? and message like ? order by id desc limit 1',
+        'info',
+        Number(TeamSettings.teamData.id),
+        like,
+      );
+    const limit = (
+      await eventually(
+        () => teamLines('%"lastTimeToFinish"%'),
+        (r) => r.length > 0,
+      )
+    )[0];
+    const request = (
+      await eventually(
+        () => teamLines('%"checktimes"%'),
+        (r) => r.length > 0,
+      )
+    )[0];
     expect(JSON.parse(String(limit!.message))).toEqual({
       testClientK1: 'tV42',
       lastTimeToFinish: '2026-01-01 12:00:00.000',
