@@ -258,8 +258,9 @@ describe('sign-out from an opened competition', () => {
     const lines = await eventually(
       () =>
         serverRows(
-          "select event_name, team_id from event_log where id > ? and event_name in ('logout', 'location_off') order by id",
+          "select event_name, team_id from event_log where id > ? and team_id = ? and event_name in ('logout', 'location_off') order by id",
           lastId,
+          team.id,
         ),
       (rows) => rows.length >= 2,
     );
