@@ -1,7 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, signIn } from './app';
+import { colourAt, near, type Rgb, serveTiles } from './tiles';
 
-/* The map tab in a browser: Leaflet without tiles (the browser reaches only this machine). */
+/*
+ * The map tab in a browser: Leaflet without tiles (the browser reaches only
+ * this machine), and once with stand-in tiles of one colour.
+ */
 
 const RED = '#F44336';
 const GREEN = '#64DD17';
@@ -125,4 +129,43 @@ test('an aardejaht competition shows only its start place and no search', async 
   await expect(map.getByTestId('map-fit')).toBeVisible();
   for (const n of ['2', '3', '4']) await expect(map.getByTestId(`map-marker-${n}`)).toHaveCount(0);
   await expect(map.getByTestId('map-search')).toHaveCount(0);
+});
+
+test('the round buttons stay painted over the map once its tiles have loaded', async ({
+  page,
+  context,
+}) => {
+  const TILE: Rgb = [255, 0, 255];
+  const requested = await serveTiles(context, TILE);
+  await context.setGeolocation({ latitude: 59.5, longitude: 24.5 });
+  const map = await openMapTab(page, 'one@example.ee', 'one-pass-1', 'Proovivõistlus');
+  await expect(map.getByTestId('map-marker-3')).toBeVisible();
+  const box = (await map.getByTestId('map').boundingBox())!;
+  // The tiles are painted: the map's left edge, outside the rectangle, has their colour.
+  await expect
+    .poll(async () => near(await colourAt(page, box.x + 10, box.y + box.height / 2), TILE))
+    .toBe(true);
+  expect(requested.length).toBeGreaterThan(0);
+
+  // Each button shows its own colour around its icon, not the tiles'.
+  const buttons: [string, Rgb][] = [
+    ['map-fit', [0x2e, 0x7d, 0x32]],
+    ['map-search', [0xd5, 0x00, 0x00]],
+  ];
+  for (const [id, colour] of buttons) {
+    const b = (await map.getByTestId(id).boundingBox())!;
+    const points = [
+      [b.x + 7, b.y + b.height / 2],
+      [b.x + b.width - 7, b.y + b.height / 2],
+      [b.x + b.width / 2, b.y + 5],
+      [b.x + b.width / 2, b.y + b.height - 5],
+    ];
+    for (const [x, y] of points) {
+      const seen = await colourAt(page, x!, y!);
+      expect(near(seen, colour), `${id} at ${x}, ${y} shows rgb(${seen.join(', ')})`).toBe(true);
+    }
+  }
+  // And a press on one still reaches it.
+  await map.getByTestId('map-search').click();
+  await expect(page.getByTestId('search-dialog')).toBeVisible();
 });

@@ -344,6 +344,12 @@ const styles = StyleSheet.create({
   page: { flex: 1, minHeight: 320 },
   finished: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 12 },
   message: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  /*
+   * The buttons' own layer over the map: in a browser Leaflet stacks its
+   * panes (tiles, rectangle, markers) at 200–700 and its controls at 1000 in
+   * the page's stacking context, so the row stands above them all; the
+   * phones' native map is drawn under it as the earlier sibling.
+   */
   buttons: {
     position: 'absolute',
     left: 0,
@@ -351,6 +357,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     flexDirection: 'row',
     justifyContent: 'center',
+    zIndex: 1100,
   },
   round: {
     marginHorizontal: 5,
