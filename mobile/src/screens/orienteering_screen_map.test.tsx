@@ -239,7 +239,8 @@ it('walks an administrator through the destinations', async () => {
   await openMap();
   fireEvent.press(screen.getByTestId('map-walk'));
   expect(await screen.findByText('Sihtkoht nr 1')).toBeTruthy();
-  fireEvent.press(screen.getByText('Ei')); // from the start
+  // Nothing walked yet: either answer starts from nr 1.
+  fireEvent.press(screen.getByText('Ei'));
   await act(async () => {
     await jest.advanceTimersByTimeAsync(1000);
   });
@@ -256,10 +257,30 @@ it('walks an administrator through the destinations', async () => {
   ).toBeTruthy();
   fireEvent.press(screen.getByText('Ok'));
 
-  // Asked again, "Jah" goes on after the last one shown.
+  // Asked again, "Jah" goes on after the last one shown (nr 2): nr 3 has no place, so the
+  // walk tells that at once and ends without moving the camera.
+  await waitFor(() => expect(screen.queryByTestId('message-dialog')).toBeNull());
+  expect(fakes.map.moves).toHaveLength(2);
+  fireEvent.press(screen.getByTestId('map-walk'));
+  expect(await screen.findByText('Sihtkoht nr 3')).toBeTruthy();
+  fireEvent.press(screen.getByText('Jah'));
+  expect(
+    await screen.findByText('Sihtkohale nr 3 polnud koordinaate võimalik leida!'),
+  ).toBeTruthy();
+  expect(screen.queryByText('Start\n\nKas jätkan (või lõpetan)?')).toBeNull();
+  expect(fakes.map.moves).toHaveLength(2);
+  fireEvent.press(screen.getByText('Ok'));
+
+  // "Ei" starts again from nr 1.
   await waitFor(() => expect(screen.queryByTestId('message-dialog')).toBeNull());
   fireEvent.press(screen.getByTestId('map-walk'));
   expect(await screen.findByText('Sihtkoht nr 3')).toBeTruthy();
+  fireEvent.press(screen.getByText('Ei'));
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(1000);
+  });
+  expect(await screen.findByText('Start\n\nKas jätkan (või lõpetan)?')).toBeTruthy();
+  expect(fakes.map.moves.slice(2)).toEqual([{ target: { latitude: 59, longitude: 24 }, zoom: 14 }]);
 });
 
 it('without destinations has no markers, and fit-all leaves the camera and draws no rectangle', async () => {
