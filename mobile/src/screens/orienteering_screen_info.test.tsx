@@ -1,5 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { parseLocalDateTime } from '@virmalo/common';
+import { Text } from 'react-native';
 import { db } from '../backend/db';
+import { outbox } from '../backend/outbox';
+import { finishTeamFlow, startTeamFlow } from '../destinations/team_progress';
 import { LocationCheck } from '../location/location_check';
 import { CompetitionSettings } from '../model/competition_settings';
 import { OrienteeringSettings, startingSettings } from '../model/orienteering_settings';
@@ -8,8 +12,8 @@ import { SwitchClass } from '../model/switch_class';
 import { TeamSettings } from '../model/team_settings';
 import { calcTeamOvertimePoints, calcTeamTotalPoints } from '../questions/results_rules';
 import { renderScreen } from '../testing/render';
-import { eventually, serverRows, useBackend } from '../testing/server';
-import { OrienteeringScreenInfo } from './orienteering_screen_info';
+import { eventually, STOPPED_HOST, serverRows, useBackend } from '../testing/server';
+import { endByButton, OrienteeringScreenInfo, startByButton } from './orienteering_screen_info';
 
 const clearCookies = (globalThis as unknown as { clearCookies: () => void }).clearCookies;
 
@@ -141,6 +145,8 @@ describe('starting, finishing and the result, with the real server', () => {
     expect(
       await screen.findByText(/^Alustasite: \d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d\.$/),
     ).toBeTruthy();
+    // The start reaches the service through the outbox, at once or a moment later.
+    await eventually(teamRow, (r) => Boolean(r.start_time));
     expect(teamRow().start_time).toBeTruthy();
     expect(screen.queryByTestId('start-button')).toBeNull();
     expect(screen.getByText('Hiliseim lõpuaeg enne 01.01.2030 10:00:00')).toBeTruthy();
@@ -161,7 +167,8 @@ describe('starting, finishing and the result, with the real server', () => {
     await db.getCurrentTeam();
     const server = { ...(await db.getTeamResults(TeamSettings.teamData.id!)) };
     renderScreen(<OrienteeringScreenInfo refresh={refresh} />);
-    expect(await screen.findByTestId('team-results')).toBeTruthy();
+    // The results wait until nothing of the team's is left on the phone.
+    expect(await screen.findByTestId('team-results', {}, { timeout: 8000 })).toBeTruthy();
     expect(screen.queryByText('Võistkond: Avastajad.')).toBeNull();
     expect(screen.getByText('Võistkond: Avastajad')).toBeTruthy();
     expect(screen.getByText(`Kokku punkte: ${calcTeamTotalPoints(server)}`)).toBeTruthy();
@@ -171,6 +178,85 @@ describe('starting, finishing and the result, with the real server', () => {
       ),
     ).toBeTruthy();
     expect(TeamSettings.teamResults.overtime_points).toBe(server.overtime_points);
+  });
+
+  const bannerText = (): string =>
+    String(screen.getByTestId('endtime-banner').findByType(Text).props.children);
+  /** The seconds of the banner's "veel aega H:MM:SS". */
+  const secondsLeft = (): number => {
+    const match = /veel aega (\d+):(\d\d):(\d\d)\./.exec(bannerText());
+    if (!match) throw new Error(`no time left in "${bannerText()}"`);
+    return Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
+  };
+  /** The team's own end: its start on the record plus the two hours of "Kinnitamise proov". */
+  const ownEnd = () =>
+    parseLocalDateTime(String(TeamSettings.teamData.start_time))!.getTime() + 2 * 3600 * 1000;
+  const TWO_HOURS = 2 * 3600;
+
+  // "Alusta" and the start place start the team through the same workflow; the
+  // tab is not drawn again here, so what changes is the banner's own doing.
+  it("with a time limit the banner counts the team's own time from its start at once, and stops at its finish", async () => {
+    await open('k29@example.ee', 'kinnitus-pass-1', 'Kinnitamise proov');
+    renderScreen(<OrienteeringScreenInfo refresh={() => undefined} />);
+    // Before the start the team may start until the competition's end.
+    expect(secondsLeft()).toBeGreaterThan(24 * 3600);
+
+    let started: Promise<boolean> | undefined;
+    act(() => {
+      started = startByButton();
+    });
+    fireEvent.press(await screen.findByTestId('confirm-yes'));
+    await act(async () => expect(await started).toBe(true));
+    expect(teamRow().start_time).toBeTruthy();
+    expect(parseLocalDateTime(TeamSettings.lastTimeToFinish)!.getTime()).toBe(ownEnd());
+    await waitFor(() => expect(secondsLeft()).toBeLessThanOrEqual(TWO_HOURS), { timeout: 1500 });
+    expect(secondsLeft()).toBeGreaterThan(TWO_HOURS - 30);
+    expect(bannerText()).toMatch(/\nHiljem võistkond ei kvalifitseeru\.$/);
+
+    const refresh = jest.fn();
+    let finished: Promise<boolean> | undefined;
+    act(() => {
+      finished = endByButton(refresh);
+    });
+    fireEvent.press(await screen.findByTestId('confirm-yes'));
+    await act(async () => expect(await finished).toBe(true));
+    await eventually(teamRow, (r) => Boolean(r.finish_time));
+    // From the next second on the banner holds the time that was left at the finish.
+    await act(() => new Promise((r) => setTimeout(r, 1100)));
+    const atFinish = bannerText();
+    const left = secondsLeft();
+    await act(() => new Promise((r) => setTimeout(r, 2100)));
+    expect(bannerText()).toBe(atFinish);
+    const finish = parseLocalDateTime(String(TeamSettings.teamData.finish_time))!.getTime();
+    expect(left).toBe(Math.trunc((ownEnd() - finish) / 1000));
+  });
+
+  it('a start made without a signal gives the team its own time at once, and the confirmed start keeps it', async () => {
+    await open('k30@example.ee', 'kinnitus-pass-1', 'Kinnitamise proov');
+    renderScreen(<OrienteeringScreenInfo refresh={() => undefined} />);
+    expect(secondsLeft()).toBeGreaterThan(24 * 3600);
+
+    useBackend(STOPPED_HOST);
+    await act(async () => expect(await startTeamFlow()).toBe('queued'));
+    expect(teamRow().start_time).toBeNull();
+    expect(parseLocalDateTime(TeamSettings.lastTimeToFinish)!.getTime()).toBe(ownEnd());
+    await waitFor(() => expect(secondsLeft()).toBeLessThanOrEqual(TWO_HOURS), { timeout: 1500 });
+
+    // The signal returns: the service takes the start and the team is read again.
+    useBackend();
+    await act(async () => {
+      outbox.retryNow();
+      await eventually(teamRow, (r) => Boolean(r.start_time));
+      await outbox.idle();
+    });
+    expect(outbox.pending()).toEqual([]);
+    const stored = parseLocalDateTime(String(teamRow().start_time))!.getTime();
+    expect(parseLocalDateTime(TeamSettings.lastTimeToFinish)!.getTime()).toBe(
+      stored + TWO_HOURS * 1000,
+    );
+    expect(secondsLeft()).toBeLessThanOrEqual(TWO_HOURS);
+    expect(secondsLeft()).toBeGreaterThan(TWO_HOURS - 30);
+    await act(async () => expect(await finishTeamFlow()).toBe('stored'));
   });
 
   it('"Ei" in the start dialog leaves the team as it was', async () => {
