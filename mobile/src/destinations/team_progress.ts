@@ -4,8 +4,9 @@ import { outbox } from '../backend/outbox';
 import { pendingOverlay, pendingTeam } from '../backend/outbox_rules';
 import { keepPlay, keptPlay, type OpenQuestions } from '../backend/play_store';
 import { CompetitionSettings } from '../model/competition_settings';
+import { OrienteeringSettings } from '../model/orienteering_settings';
 import { TeamSettings } from '../model/team_settings';
-import { setTeamStarter } from '../model/team_times';
+import { setTeamStarter, setTeamTimes } from '../model/team_times';
 import { getAllMarkers } from '../screens/all_markers';
 import { wakelockStatus } from '../screens/wakelock';
 
@@ -29,7 +30,13 @@ export function onProgressChange(listener: () => void): () => void {
   listeners.add(listener);
   return () => void listeners.delete(listener);
 }
-const changed = () =>
+/**
+ * The team's records changed: its limits are worked out again from them (a
+ * start, also one waiting on the phone or confirmed late, gives the team its
+ * own end; a finish ends the counting), then the listeners redraw.
+ */
+const changed = () => {
+  if (openTeamId() !== '') setTeamTimes(OrienteeringSettings);
   listeners.forEach((l) => {
     try {
       l();
@@ -37,6 +44,7 @@ const changed = () =>
       // A redraw never stops the workflow.
     }
   });
+};
 
 /** Shows what waits on the phone in the records the screens read. */
 export function applyPending(): void {

@@ -4,7 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { hasSomeValue } from '../model/api';
 import { CompetitionSettings } from '../model/competition_settings';
 import { OrienteeringSettings } from '../model/orienteering_settings';
-import { TeamSettings } from '../model/team_settings';
+import { TeamSettings, teamHasFinished } from '../model/team_settings';
 import { TextBlock } from '../destinations/textblock';
 import { calculateSecondsOver, type EndTime, endTimeValue } from './banner_rules';
 
@@ -22,21 +22,37 @@ export function secondsOverNow(endTime: string, now: Date): number {
   });
 }
 
-/** The time left until the team's end, or the time over it, refreshed once a second. */
-export function EndTimeTextBlock({ endTime }: { endTime: string }) {
-  // The end is read once, when the banner starts.
-  const [end] = useState(() => parseLocalDateTime(endTime));
-  const [value, setValue] = useState<EndTime | undefined>();
+/** The banner's value at `now` from the records of this moment; a finished team's stays at its finish. */
+export function endTimeNow(now: Date): EndTime | undefined {
+  const endTime = TeamSettings.lastTimeToFinish;
+  const end = parseLocalDateTime(endTime);
+  if (!end) return undefined;
+  const finish = TeamSettings.teamData.finish_time;
+  const at = teamHasFinished()
+    ? (parseLocalDateTime(typeof finish === 'string' ? finish : '') ?? now)
+    : now;
+  return endTimeValue(end, secondsOverNow(endTime, at), at);
+}
+
+const sameValue = (a: EndTime | undefined, b: EndTime | undefined): boolean =>
+  a === b || (!!a && !!b && a.text === b.text && a.color === b.color && a.bold === b.bold);
+
+/**
+ * The time left until the team's end, or the time over it, refreshed once a
+ * second. Each second reads the team's limits as they are then, so a start or
+ * a finish shows at the next second; after the finish it no longer counts.
+ */
+export function EndTimeTextBlock() {
+  const [value, setValue] = useState<EndTime | undefined>(() => endTimeNow(new Date()));
   useEffect(() => {
-    if (!end) return undefined;
     const tick = () => {
-      const now = new Date();
-      setValue(endTimeValue(end, secondsOverNow(endTime, now), now));
+      const next = endTimeNow(new Date());
+      setValue((shown) => (sameValue(shown, next) ? shown : next));
     };
     tick();
     const timer = setInterval(tick, 1000);
     return () => clearInterval(timer);
-  }, [end, endTime]);
+  }, []);
 
   if (!value)
     return <ActivityIndicator testID="endtime-loading" accessibilityLabel="Aja arvutamine" />;

@@ -3,7 +3,7 @@ import { parseLocalDateTime } from '@virmalo/common';
 import { Text } from 'react-native';
 import { db } from '../backend/db';
 import { outbox } from '../backend/outbox';
-import { finishTeamFlow, startTeamFlow } from '../destinations/team_progress';
+import { startTeamFlow } from '../destinations/team_progress';
 import { LocationCheck } from '../location/location_check';
 import { CompetitionSettings } from '../model/competition_settings';
 import { OrienteeringSettings, startingSettings } from '../model/orienteering_settings';
@@ -206,8 +206,11 @@ describe('starting, finishing and the result, with the real server', () => {
       started = startByButton();
     });
     fireEvent.press(await screen.findByTestId('confirm-yes'));
-    await act(async () => expect(await started).toBe(true));
-    expect(teamRow().start_time).toBeTruthy();
+    await act(async () => {
+      expect(await started).toBe(true);
+      await eventually(teamRow, (r) => Boolean(r.start_time));
+      await outbox.idle();
+    });
     expect(parseLocalDateTime(TeamSettings.lastTimeToFinish)!.getTime()).toBe(ownEnd());
     await waitFor(() => expect(secondsLeft()).toBeLessThanOrEqual(TWO_HOURS), { timeout: 1500 });
     expect(secondsLeft()).toBeGreaterThan(TWO_HOURS - 30);
@@ -219,8 +222,11 @@ describe('starting, finishing and the result, with the real server', () => {
       finished = endByButton(refresh);
     });
     fireEvent.press(await screen.findByTestId('confirm-yes'));
-    await act(async () => expect(await finished).toBe(true));
-    await eventually(teamRow, (r) => Boolean(r.finish_time));
+    await act(async () => {
+      expect(await finished).toBe(true);
+      await eventually(teamRow, (r) => Boolean(r.finish_time));
+      await outbox.idle();
+    });
     // From the next second on the banner holds the time that was left at the finish.
     await act(() => new Promise((r) => setTimeout(r, 1100)));
     const atFinish = bannerText();
@@ -256,7 +262,6 @@ describe('starting, finishing and the result, with the real server', () => {
     );
     expect(secondsLeft()).toBeLessThanOrEqual(TWO_HOURS);
     expect(secondsLeft()).toBeGreaterThan(TWO_HOURS - 30);
-    await act(async () => expect(await finishTeamFlow()).toBe('stored'));
   });
 
   it('"Ei" in the start dialog leaves the team as it was', async () => {

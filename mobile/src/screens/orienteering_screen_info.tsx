@@ -127,9 +127,10 @@ export function OrienteeringScreenInfo({ refresh }: { refresh: () => void }) {
       case 'speed':
         return <SpeedTextBlock key="speed" />;
       case 'endTime':
+        // The banner reads the team's limits itself at each second.
         return (
           <View key="endtime" style={styles.row}>
-            <EndTimeTextBlock endTime={r.endTime} />
+            <EndTimeTextBlock />
           </View>
         );
       case 'start':
