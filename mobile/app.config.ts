@@ -53,7 +53,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'FOREGROUND_SERVICE_LOCATION',
     ],
   },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
+  // The web export's page is in Estonian (<html lang="et">), as are the app's texts.
+  web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png', lang: 'et' },
   plugins: [
     'expo-secure-store',
     'expo-audio',

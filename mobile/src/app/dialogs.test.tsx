@@ -96,3 +96,34 @@ describe('the location dialog', () => {
     expect(fakes.preferences.get('allow_location')).toBe(true);
   });
 });
+
+describe('the backdrop behind a dialog', () => {
+  it.each([
+    [
+      'the confirm dialog',
+      'confirm-dialog',
+      () => void Dialogs.confirmButtonClick('Kas jätkame?', 'Küsimus'),
+    ],
+    [
+      'the message dialog',
+      'message-dialog',
+      () => void Dialogs.randomTextDialog('Sihtkoht on kinnitatud.'),
+    ],
+    ['the location dialog', 'location-dialog', () => void Dialogs.locationDialog()],
+    [
+      'a screen dialog',
+      'screen-dialog',
+      () => void Dialogs.screenDialog('Küsimused', () => <View />, undefined),
+    ],
+  ])('of %s is named in Estonian', async (_kind, testID, openIt) => {
+    host();
+    void act(openIt);
+    expect(await screen.findByTestId(testID)).toBeTruthy();
+    const all = { includeHiddenElements: true };
+    expect(screen.queryAllByLabelText('Close modal', all)).toEqual([]);
+    expect(screen.queryAllByLabelText(/close|modal/i, all)).toEqual([]);
+    const backdrop = screen.getByTestId(`${testID}-backdrop`, all);
+    expect(backdrop.props.accessibilityLabel).toBe('Sulge aken');
+    expect(screen.getAllByLabelText('Sulge aken', all)).toHaveLength(1);
+  });
+});

@@ -1,8 +1,9 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { Button, Portal, Snackbar, Text } from 'react-native-paper';
 import { onBackPress, openLink } from '../platform/links';
 import { LocationFlags } from '../screens/location_flags';
+import { Dialog } from './paper_dialog';
 import { setCookieBool } from './user_settings';
 import { companyPage, PRIVACY_PAGE, RULES_PAGE } from './web_pages';
 

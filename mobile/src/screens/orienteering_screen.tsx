@@ -1,8 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, FAB, Portal, Text } from 'react-native-paper';
+import { FAB, Portal, Text } from 'react-native-paper';
 import { Dialogs } from '../app/dialogs';
+import { Dialog } from '../app/paper_dialog';
 import { navigatorKey, useBackHandler } from '../app/navigation';
 import { adminView } from '../app/user_settings';
 import { db } from '../backend/db';
