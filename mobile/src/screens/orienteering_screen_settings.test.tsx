@@ -40,6 +40,23 @@ describe('the settings tab', () => {
     renderScreen(<OrienteeringScreenSettings refresh={refresh} />);
     expect(screen.getByText('Seadete laadimine...')).toBeTruthy();
     expect(await screen.findByTestId('settings-tab')).toBeTruthy();
+    // The rows top to bottom, by their switch.
+    expect(
+      screen
+        .getAllByTestId(/^setting-\w+-description$/)
+        .map((row) => String(row.props.testID).slice('setting-'.length, -'-description'.length)),
+    ).toEqual([
+      'activeScreen',
+      'confirmIfClose',
+      'confirmationSound',
+      'closeAfterQ',
+      'tempHideQ',
+      'showSpeed',
+      'hideTableView',
+      'hideListView',
+      'showMap',
+      'showMeOnMap',
+    ]);
     expect(shownValues()).toEqual({
       activeScreen: 'Jah',
       confirmIfClose: 'Jah',
