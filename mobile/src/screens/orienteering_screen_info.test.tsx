@@ -10,7 +10,7 @@ import { OrienteeringSettings, startingSettings } from '../model/orienteering_se
 import { setUpValues } from '../model/orienteering_rules';
 import { SwitchClass } from '../model/switch_class';
 import { TeamSettings } from '../model/team_settings';
-import { calcTeamOvertimePoints, calcTeamTotalPoints } from '../questions/results_rules';
+import { calcTeamOvertimePoints } from '../questions/results_rules';
 import { renderScreen } from '../testing/render';
 import { eventually, STOPPED_HOST, serverRows, useBackend } from '../testing/server';
 import { endByButton, OrienteeringScreenInfo, startByButton } from './orienteering_screen_info';
@@ -151,6 +151,8 @@ describe('starting, finishing and the result, with the real server', () => {
     expect(screen.queryByTestId('start-button')).toBeNull();
     expect(screen.getByText('Hiliseim lõpuaeg enne 01.01.2030 10:00:00')).toBeTruthy();
 
+    // A little over a second on the course: the team's time is at least 00:00:01.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     fireEvent.press(screen.getByTestId('end-button'));
     expect(
       await screen.findByText(
@@ -171,7 +173,10 @@ describe('starting, finishing and the result, with the real server', () => {
     expect(await screen.findByTestId('team-results', {}, { timeout: 8000 })).toBeTruthy();
     expect(screen.queryByText('Võistkond: Avastajad.')).toBeNull();
     expect(screen.getByText('Võistkond: Avastajad')).toBeTruthy();
-    expect(screen.getByText(`Kokku punkte: ${calcTeamTotalPoints(server)}`)).toBeTruthy();
+    // No destination, no answer, no speeding: 0 + 0 + 0; the check time
+    // 00:00:00 costs -1 for each started minute, and the team's few seconds
+    // start one: -1. In all -1.
+    expect(screen.getByText('Kokku punkte: -1')).toBeTruthy();
     expect(
       screen.getByText(
         `Iga minut üle 00:00:00 = -1\nKontrollaja ületuse eest: ${server.overtime_points}`,
