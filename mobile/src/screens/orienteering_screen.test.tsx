@@ -6,7 +6,10 @@ import { SwitchClass } from '../model/switch_class';
 import { TeamSettings } from '../model/team_settings';
 import { fakes } from '../testing/fakes';
 import { renderScreen } from '../testing/render';
+import { UserSettings } from '../app/user_settings';
 import { db } from '../backend/db';
+import { startTeamFlow } from '../destinations/team_progress';
+import { STOPPED_HOST, useBackend } from '../testing/server';
 import { armFinishingTimer, OrienteeringScreen } from './orienteering_screen';
 
 function open(competition: Record<string, string>, team: Record<string, string> = {}) {
@@ -95,6 +98,19 @@ it('keeps the pages while the user switches tabs: the map is made once', () => {
 describe('the end-of-time timer', () => {
   const day = 24 * 3600 * 1000;
   afterEach(() => jest.useRealTimers());
+
+  it('is set for a team that starts while the screen is open, by its own limit', async () => {
+    const finish = jest.spyOn(db, 'finishTeam').mockResolvedValue('stored');
+    // A random start with a time limit of two seconds; the team starts on this screen.
+    UserSettings.userData = { email: 'ajaline@example.ee' };
+    open({ style: '1', random_start: '1', duration: '00:00:02', default_vehicle: '4' });
+    useBackend(STOPPED_HOST);
+    await act(async () => void (await startTeamFlow()));
+    expect(TeamSettings.teamData.start_time).toBeTruthy();
+    expect(finish).not.toHaveBeenCalled();
+    await waitFor(() => expect(finish).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    finish.mockRestore();
+  });
 
   it('finishes a team of a competition without a time limit when it ends in 29 days, not before', async () => {
     const now = new Date(2026, 4, 1, 12, 0, 0);

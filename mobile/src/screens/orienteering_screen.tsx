@@ -194,8 +194,22 @@ export function OrienteeringScreen() {
     armFinishingTimer(new Date(), refreshScreen);
     wakelockStatus(teamHasStarted() && !teamHasFinished());
     getLocationData();
+    // A team that starts while the screen is open (its start place, "Alusta",
+    // a start delivered late) gets its end-of-time timer then, for its own limit.
+    let armedFor = String(TeamSettings.teamData.start_time ?? '');
+    let cancelRearmed: (() => void) | undefined;
+    const rearm = () => {
+      const start = String(TeamSettings.teamData.start_time ?? '');
+      if (start === armedFor || !teamHasStarted() || teamHasFinished()) return;
+      armedFor = start;
+      cancelRearmed?.();
+      cancelRearmed = armFinishingTimer(new Date(), refreshScreen);
+    };
     // Late deliveries and the re-reads after them redraw the screen.
-    const stopProgress = onProgressChange(refreshScreen);
+    const stopProgress = onProgressChange(() => {
+      rearm();
+      refreshScreen();
+    });
     outbox.kick();
     void reopenQuestions();
     return () => {

@@ -1,8 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Portal, Text, TextInput } from 'react-native-paper';
 import { Dialogs } from '../app/dialogs';
+import { Dialog } from '../app/paper_dialog';
 import { UserSettings } from '../app/user_settings';
 import { Button2 } from '../destinations/button2';
 import { isPendingDestination } from '../destinations/labels';
