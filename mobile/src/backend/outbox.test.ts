@@ -8,6 +8,7 @@ import { Db } from './db';
 import { outbox, startOutbox } from './outbox';
 import { Outbox } from './outbox_queue';
 import { ServiceContact, serviceWire } from './service_state';
+import { openFirstEvent } from '../testing/open_competition';
 
 /*
  * The outbox against the real server: writes made while the server cannot be
@@ -15,15 +16,10 @@ import { ServiceContact, serviceWire } from './service_state';
  * each is stored by the server once, also when it is delivered twice.
  */
 const db = new Db();
-const clearCookies = (globalThis as unknown as { clearCookies: () => void }).clearCookies;
 const teamId = () => Number(TeamSettings.teamData.id);
 
 async function openAs(email: string) {
-  clearCookies();
-  useBackend();
-  expect((await db.logInAccount(email, 'kinnitus-pass-1')).code).toBe(200);
-  const events = (await db.getUserEventsStream()).events as { yes: { app_event: string }[] };
-  await db.getTeamAndCompData(events.yes[0]!.app_event);
+  await openFirstEvent(email);
   await db.getDestinations();
   await outbox.idle();
 }

@@ -3,6 +3,7 @@ import { db } from '../backend/db';
 import { CompetitionSettings } from '../model/competition_settings';
 import { TeamSettings } from '../model/team_settings';
 import { STOPPED_HOST, useBackend } from '../testing/server';
+import { openFirstEvent } from '../testing/open_competition';
 import {
   destinationQuestions,
   keepAnswered,
@@ -12,17 +13,9 @@ import {
 } from './team_progress';
 
 /* The questions kept on the phone for play without a signal, and a question screen left open. */
-const clearCookies = (globalThis as unknown as { clearCookies: () => void }).clearCookies;
 
 async function openAs(email: string) {
-  clearCookies();
-  useBackend();
-  UserSettings.userData = {};
-  TeamSettings.teamData = {};
-  CompetitionSettings.compData = {};
-  expect((await db.logInAccount(email, 'kinnitus-pass-1')).code).toBe(200);
-  const events = (await db.getUserEventsStream()).events as { yes: { app_event: string }[] };
-  await db.getTeamAndCompData(events.yes[0]!.app_event);
+  await openFirstEvent(email);
   await db.getDestinations();
 }
 

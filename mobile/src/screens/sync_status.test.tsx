@@ -4,7 +4,6 @@ import { UserSettings } from '../app/user_settings';
 import { db } from '../backend/db';
 import { outbox, startOutbox } from '../backend/outbox';
 import { startTeamFlow } from '../destinations/team_progress';
-import { CompetitionSettings } from '../model/competition_settings';
 import { startingSettings } from '../model/orienteering_settings';
 import { SwitchClass } from '../model/switch_class';
 import { TeamSettings } from '../model/team_settings';
@@ -13,22 +12,15 @@ import { fakes } from '../testing/fakes';
 import { renderScreen } from '../testing/render';
 import { STOPPED_HOST, useBackend } from '../testing/server';
 import { OrienteeringScreen } from './orienteering_screen';
+import { openFirstEvent } from '../testing/open_competition';
 
 /*
  * What the team is told about its actions that wait on the phone: the status
  * line, the marks of the destinations, the results, and the sign-out.
  */
-const clearCookies = (globalThis as unknown as { clearCookies: () => void }).clearCookies;
 
 async function openAs(email: string) {
-  clearCookies();
-  useBackend();
-  UserSettings.userData = {};
-  TeamSettings.teamData = {};
-  CompetitionSettings.compData = {};
-  expect((await db.logInAccount(email, 'kinnitus-pass-1')).code).toBe(200);
-  const events = (await db.getUserEventsStream()).events as { yes: { app_event: string }[] };
-  await db.getTeamAndCompData(events.yes[0]!.app_event);
+  await openFirstEvent(email);
   await startingSettings();
   await db.getDestinations();
   expect(await startTeamFlow()).toBe('stored');
