@@ -20,7 +20,21 @@ const state = (yes: number, no: number, shown: boolean, failed: boolean): PollSt
 
 describe('which poll answers redraw the screen', () => {
   it.each<[string, JsonRecord, PollState, boolean, PollState]>([
-    ['the first answer with both lists empty', answer(0, 0), FIRST_POLL, false, FIRST_POLL],
+    // An account without events is told so, instead of loading for ever.
+    [
+      'the first answer with both lists empty',
+      answer(0, 0),
+      FIRST_POLL,
+      true,
+      state(0, 0, true, false),
+    ],
+    [
+      'the same empty lists again',
+      answer(0, 0),
+      state(0, 0, true, false),
+      false,
+      state(0, 0, true, false),
+    ],
     ['the first answer with an event', answer(1, 0), FIRST_POLL, true, state(1, 0, true, false)],
     [
       'a list that gained an event',

@@ -36,7 +36,7 @@ export const FIRST_POLL: PollState = { counts: { yes: 0, no: 0 }, shown: false, 
  * no list has been shown, so that the first screen still leaves its loading
  * message; once a list is shown, a failure keeps it. A successful one when a
  * list's length changed (then the counts are renewed), and always the first
- * one after failures.
+ * one, also with both lists empty, and the first one after failures.
  */
 export function passAnswer(
   answer: JsonRecord,
@@ -45,7 +45,7 @@ export function passAnswer(
   if (answer.code !== 200) return { pass: !state.shown, state: { ...state, failed: true } };
   const counts = { yes: registeredEvents(answer).length, no: otherEvents(answer).length };
   const same = counts.yes === state.counts.yes && counts.no === state.counts.no;
-  if (same && !state.failed) return { pass: false, state };
+  if (same && state.shown && !state.failed) return { pass: false, state };
   return { pass: true, state: { counts, shown: true, failed: false } };
 }
 
