@@ -1,3 +1,4 @@
+import { parseISO } from 'date-fns/parseISO';
 import { z } from 'zod';
 import type { Context } from './context';
 import { type Db, inTransaction, isUniqueViolation } from './db/database';
@@ -22,27 +23,16 @@ import { localDateTime, parseLocalDateTime } from './time';
  */
 
 const ENTRY_KEY = /^[A-Za-z0-9_-]{8,64}$/;
+/** An ISO-8601 instant with its zone; the calendar check is date-fns's. */
 const INSTANT =
-  /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?:([Zz])|([+-])(\d{2}):?(\d{2}))$/;
+  /^\d{4}-\d{2}-\d{2}T([01]\d|2[0-3]):[0-5]\d(:[0-5]\d([.,]\d{1,9})?)?(Z|[+-]([01]\d|2[0-3]):?[0-5]\d)$/;
 
 /** Reads an ISO-8601 instant with its zone ("2026-12-21T07:51:09.123Z", "…+02:00"); undefined when invalid. */
 export function parseInstant(text: string): Date | undefined {
-  const m = text.length <= 40 ? INSTANT.exec(text) : null;
-  if (!m) return undefined;
-  const [year, month, day, hour, minute, second] = m.slice(1, 7).map((v) => Number(v ?? 0));
-  const millis = Number((m[7] ?? '').padEnd(3, '0').slice(0, 3));
-  const offsetHours = Number(m[10] ?? 0);
-  const offsetMinutes = Number(m[11] ?? 0);
-  if (month! < 1 || month! > 12 || day! < 1 || hour! > 23 || minute! > 59 || second! > 59) {
-    return undefined;
-  }
-  if (offsetHours > 23 || offsetMinutes > 59) return undefined;
-  const moment = new Date(0);
-  moment.setUTCFullYear(year!, month! - 1, day!);
-  if (moment.getUTCDate() !== day) return undefined;
-  moment.setUTCHours(hour!, minute!, second!, millis);
-  const offset = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
-  return new Date(moment.getTime() - offset * 60_000);
+  const upper = text.toUpperCase();
+  if (upper.length > 40 || !INSTANT.test(upper)) return undefined;
+  const moment = parseISO(upper);
+  return Number.isNaN(moment.getTime()) ? undefined : moment;
 }
 
 /** The two members every write request may carry. */
