@@ -139,7 +139,7 @@ export const LogInClass = {
   /** True when nothing waits, or the user still wants to sign out. */
   async confirmPending(): Promise<boolean> {
     await outbox.load();
-    const count = outbox.pending().filter((e) => e.kind !== 'log').length;
+    const count = outbox.actions().length;
     if (count === 0) return true;
     return (
       (await Dialogs.confirmButtonClick(pendingSignOutQuestion(count), 'Logi välja', true)) ===

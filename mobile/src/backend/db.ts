@@ -6,7 +6,7 @@ import { CompetitionSettings } from '../model/competition_settings';
 import { TeamSettings } from '../model/team_settings';
 import { appBuildNumber, appVersion } from '../platform/app_info';
 import { type Delivery, type NewEntry, outbox } from './outbox';
-import { type EntryKind, pendingOverlay, pendingTeam } from './outbox_rules';
+import { type EntryKind, idText, pendingOverlay, pendingTeam } from './outbox_rules';
 import { serviceWire } from './service_state';
 import { type Answer, encodeJson, type Member, Real } from './wire';
 
@@ -36,9 +36,6 @@ class ShapeError extends Error {}
 
 /** The version text the backend sees: build number, then the version name in parentheses. */
 export const versionText = (): string => `${appBuildNumber()} (${appVersion()})`;
-
-const idText = (v: JsonValue | undefined): string =>
-  v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v);
 
 /**
  * The app's only client of the backend. Every method catches its failures,

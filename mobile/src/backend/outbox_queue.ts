@@ -9,6 +9,7 @@ import {
   type EntryKind,
   inOrder,
   type OutboxEntry,
+  shownPending,
   waitsForAnswer,
 } from './outbox_rules';
 import type { Answer, Wire } from './wire';
@@ -63,11 +64,11 @@ export class Outbox {
   private lastSeq = 0;
   private readonly listeners = new Set<() => void>();
   private readonly delivered = new Map<EntryKind, Set<DeliveredHandler>>();
-  private readonly drained = new Set<() => void | Promise<void>>();
+  private readonly drained = new Set<(late: ReadonlySet<EntryKind>) => void | Promise<void>>();
   private readonly refused = new Set<(entry: OutboxEntry, message: string) => void>();
   private readonly waiting = new Map<string, (outcome: Delivery) => void>();
   /** A delivery happened since the queue was last empty. */
-  private deliveredSinceDrain = false;
+  private lateSinceDrain = new Set<EntryKind>();
 
   constructor(private readonly deps: OutboxDeps) {}
 
@@ -110,6 +111,11 @@ export class Outbox {
     return this.all().filter((e) => belongsTo(e, account) && e.account !== '');
   }
 
+  /** The signed-in account's own actions still waiting, in order (the event log's lines are not). */
+  actions(): OutboxEntry[] {
+    return shownPending(this.all(), this.deps.account());
+  }
+
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
@@ -129,8 +135,12 @@ export class Outbox {
     return () => void this.refused.delete(handler);
   }
 
-  /** Runs when the account's queue has emptied after deliveries. */
-  onDrained(handler: () => void | Promise<void>): () => void {
+  /**
+   * Runs when the account's queue has emptied after late deliveries: entries
+   * whose caller no longer waited for them (it was told "queued"). `late`
+   * holds their kinds.
+   */
+  onDrained(handler: (late: ReadonlySet<EntryKind>) => void | Promise<void>): () => void {
     this.drained.add(handler);
     return () => void this.drained.delete(handler);
   }
@@ -222,7 +232,7 @@ export class Outbox {
     this.waiting.forEach((finish) => finish('queued'));
     this.waiting.clear();
     this.loading = undefined;
-    this.deliveredSinceDrain = false;
+    this.lateSinceDrain = new Set();
   }
 
   /** Tries the next entry now (the network returned, the app started, an entry was added). */
@@ -264,9 +274,10 @@ export class Outbox {
         if (!entry) {
           const next = inOrder(this.entries).find((e) => belongsTo(e, account));
           if (next) this.schedule(next.nextAt);
-          else if (this.deliveredSinceDrain) {
-            this.deliveredSinceDrain = false;
-            for (const h of this.drained) await Promise.resolve(h()).catch(() => undefined);
+          else if (this.lateSinceDrain.size > 0) {
+            const late = this.lateSinceDrain;
+            this.lateSinceDrain = new Set();
+            for (const h of this.drained) await Promise.resolve(h(late)).catch(() => undefined);
             // What was added meanwhile goes too.
             continue;
           }
@@ -298,7 +309,7 @@ export class Outbox {
     this.entries = this.entries.filter((e) => e.key !== entry.key);
     await this.deps.store.removeRow('outbox', entry.key).catch(() => undefined);
     if (verdict === 'delivered' && answer) {
-      this.deliveredSinceDrain = true;
+      if (!this.waiting.has(entry.key)) this.lateSinceDrain.add(entry.kind);
       for (const h of this.delivered.get(entry.kind) ?? [])
         await Promise.resolve(h(entry, answer)).catch(() => undefined);
       this.waiting.get(entry.key)?.('stored');

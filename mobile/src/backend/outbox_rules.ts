@@ -44,6 +44,10 @@ export interface OutboxEntry {
   nextAt: number;
 }
 
+/** A record id as the entries name it: a text as it is, a number as its decimal text, none as "". */
+export const idText = (v: unknown): string =>
+  v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v);
+
 /** A key no other device or entry makes: 128 random bits in base 36 pieces. */
 export function entryKey(random: () => number = Math.random): string {
   let key = '';
@@ -189,6 +193,12 @@ export function pendingOverlay(
   });
 }
 
+/** The start moment a start entry asks for, if any. */
+const askedStart = (entry: Pick<OutboxEntry, 'body'>): string | undefined => {
+  const asked = (JSON.parse(entry.body) as { start_time?: unknown }).start_time;
+  return typeof asked === 'string' ? asked : undefined;
+};
+
 /** The team record as the team should see it while its start or finish is still waiting. */
 export function pendingTeam(
   team: JsonRecord,
@@ -201,8 +211,7 @@ export function pendingTeam(
   const set = (v: unknown) => typeof v === 'string' && v !== '' && v !== '0';
   let next = team;
   if (start && !set(team.start_time)) {
-    const sent = /"start_time":"([^"]+)"/.exec(start.body)?.[1];
-    next = { ...next, start_time: sent ?? `${serviceLocalTime(start)}` };
+    next = { ...next, start_time: askedStart(start) ?? serviceLocalTime(start) };
   }
   if (finish && !set(team.finish_time)) next = { ...next, finish_time: serviceLocalTime(finish) };
   return next;

@@ -1,7 +1,7 @@
 import { type JsonRecord, UserSettings } from '../app/user_settings';
 import { db, type Delivery } from '../backend/db';
 import { outbox } from '../backend/outbox';
-import { pendingOverlay, pendingTeam } from '../backend/outbox_rules';
+import { type EntryKind, idText, pendingOverlay, pendingTeam } from '../backend/outbox_rules';
 import { keepPlay, keptPlay, type OpenQuestions } from '../backend/play_store';
 import { CompetitionSettings } from '../model/competition_settings';
 import { OrienteeringSettings } from '../model/orienteering_settings';
@@ -17,8 +17,6 @@ import { wakelockStatus } from '../screens/wakelock';
  * without a signal.
  */
 
-const idText = (v: unknown): string =>
-  v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v);
 /** A question record's id. */
 const questionId = (q: JsonRecord): number =>
   Number.parseInt(String(q.question_id ?? q.id ?? ''), 10);
@@ -90,10 +88,15 @@ outbox.onDelivered('start', async (entry) => {
   changed();
 });
 
-// After late deliveries the destinations and the team are read again, so
-// that the service's own state (closed places, the finish) replaces the
-// phone's.
-outbox.onDrained(async () => {
+/** The kinds of entry that change the team's records on the service. */
+const RECORD_KINDS: readonly EntryKind[] = ['visit', 'start', 'finish'];
+
+// After late deliveries of what changes the team's records, the destinations
+// and the team are read again, so that the service's own state (closed
+// places, the finish) replaces the phone's. A write the caller waited for is
+// read again by its caller.
+outbox.onDrained(async (late) => {
+  if (!RECORD_KINDS.some((k) => late.has(k))) return;
   if (openTeamId() === '' || !CompetitionSettings.compData.id) return;
   await db.getDestinations();
   await db.getCurrentTeam();
@@ -101,7 +104,17 @@ outbox.onDrained(async () => {
   changed();
 });
 
+// What waits of the team's own records changed (not a log line or a track
+// point, which come and go all the time): the records and the screens follow.
+let recordsWaiting = '';
 outbox.onChange(() => {
+  const now = outbox
+    .pending()
+    .filter((e) => RECORD_KINDS.includes(e.kind))
+    .map((e) => e.key)
+    .join();
+  if (now === recordsWaiting) return;
+  recordsWaiting = now;
   applyPending();
   changed();
 });
@@ -174,6 +187,10 @@ export async function leftOpenQuestions(): Promise<OpenQuestions | undefined> {
   if (competition === '') return undefined;
   return (await keptPlay(who, competition)).openQuestions;
 }
+
+/** The questions of a kept open screen not answered yet. */
+export const questionsLeft = (open: OpenQuestions): JsonRecord[] =>
+  open.questions.filter((q) => !open.answered.includes(questionId(q)));
 
 /** Marks one question of the kept open screen as answered. */
 export async function keepAnswered(answeredId: number): Promise<void> {

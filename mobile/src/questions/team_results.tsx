@@ -25,7 +25,7 @@ export const RESULTS_WAIT_OFFLINE = 'Tulemused on näha, kui levi on.';
 
 const teamWaits = (): boolean => {
   const team = String(TeamSettings.teamData.id ?? '');
-  return outbox.pending().some((e) => e.kind !== 'log' && e.teamId === team);
+  return outbox.actions().some((e) => e.teamId === team);
 };
 
 /**

@@ -9,7 +9,12 @@ import { adminView } from '../app/user_settings';
 import { db } from '../backend/db';
 import { outbox } from '../backend/outbox';
 import { ButtonGrid, ButtonList } from '../destinations/button_views';
-import { finishTeamFlow, leftOpenQuestions, onProgressChange } from '../destinations/team_progress';
+import {
+  finishTeamFlow,
+  leftOpenQuestions,
+  onProgressChange,
+  questionsLeft,
+} from '../destinations/team_progress';
 import { openQuestionScreen } from '../questions/questions_screen';
 import { outcomeLines } from '../destinations/confirmation_rules';
 import { CenterScreen, TextBlock } from '../destinations/textblock';
@@ -160,10 +165,7 @@ function Message({ text }: { text: string }) {
 export async function reopenQuestions(): Promise<void> {
   const open = await leftOpenQuestions();
   if (!open) return;
-  const answered = new Set(open.answered);
-  const left = open.questions.filter(
-    (q) => !answered.has(Number.parseInt(String(q.question_id ?? q.id ?? ''), 10)),
-  );
+  const left = questionsLeft(open);
   if (left.length === 0) return;
   const outcome = await openQuestionScreen(
     open.title,

@@ -3,23 +3,15 @@ import { Pressable, StyleSheet } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { Dialogs } from '../app/dialogs';
 import { outbox } from '../backend/outbox';
-import {
-  type OutboxEntry,
-  pendingEntryText,
-  pendingStatusText,
-  shownPending,
-} from '../backend/outbox_rules';
+import { type OutboxEntry, pendingEntryText, pendingStatusText } from '../backend/outbox_rules';
 import { onServiceContact, ServiceContact } from '../backend/service_state';
 import { TeamSettings } from '../model/team_settings';
-import { UserSettings } from '../app/user_settings';
 
 /*
  * The competition screen's status line: how many of the team's actions wait
  * on the phone, with the time of the last contact with the service, or that
  * everything is sent. A tap lists what waits.
  */
-
-const account = (): string => String(UserSettings.userData.email ?? '');
 
 const orderOf = (entry: OutboxEntry): string | undefined => {
   const d = TeamSettings.teamActiveDestinations.find(
@@ -40,7 +32,7 @@ export function SyncStatus() {
     const stops = [outbox.onChange(redraw), onServiceContact(redraw)];
     return () => stops.forEach((stop) => stop());
   }, []);
-  const entries = shownPending(outbox.all(), account());
+  const entries = outbox.actions();
   const lastContact =
     ServiceContact.lastContact === undefined ? undefined : new Date(ServiceContact.lastContact);
   const text = pendingStatusText(entries.length, lastContact);
@@ -48,7 +40,7 @@ export function SyncStatus() {
   return (
     <Pressable
       onPress={() =>
-        void Dialogs.randomTextDialog(pendingListText(shownPending(outbox.all(), account())), {
+        void Dialogs.randomTextDialog(pendingListText(outbox.actions()), {
           title: 'Saatmise ootel',
         })
       }
