@@ -8,6 +8,17 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
  */
 const env = (name: string, fallback: string): string => process.env[name] ?? fallback;
 
+/** The event's IANA time zone (AO_TIME_ZONE); a name unknown here stops the build. */
+function timeZone(): string {
+  const zone = env('AO_TIME_ZONE', 'Europe/Tallinn');
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new Error(`AO_TIME_ZONE: unknown time zone "${zone}"`);
+  }
+  return zone;
+}
+
 const firebase = (platform: 'ANDROID' | 'IOS' | 'WEB') => ({
   apiKey: env(
     `AO_FIREBASE_${platform}_API_KEY`,
@@ -108,5 +119,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'AO_MAP_TILE_ATTRIBUTION',
       '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>',
     ),
+    timeZone: timeZone(),
   },
 });

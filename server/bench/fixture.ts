@@ -4,6 +4,7 @@ import path from 'node:path';
 import { hashPassword, newToken, SESSION_COOKIE } from '../src/auth';
 import { seedDemo } from '../src/cli/seed';
 import { openDatabase } from '../src/db/database';
+import { DEFAULT_TIME_ZONE } from '@virmalo/common';
 import { localDateTime } from '../src/time';
 
 export const KEY = 'benchClient1';
@@ -35,7 +36,7 @@ export async function makeFixture(count: number, databaseUrl?: string): Promise<
   const events = await db.selectFrom('events').select('id').execute();
   const passwordHash = await hashPassword('bench-password');
   const accounts: Fixture['accounts'] = [];
-  const created = localDateTime();
+  const created = localDateTime(new Date(), DEFAULT_TIME_ZONE);
   const BATCH = 1000;
   for (let first = 0; first < count; first += BATCH) {
     const size = Math.min(BATCH, count - first);

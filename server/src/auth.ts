@@ -44,6 +44,7 @@ export async function startSession(
   accountId: number,
   version: string | null,
   secure: boolean,
+  zone: string,
 ): Promise<void> {
   const { token, tokenHash: hashed } = newToken();
   await db
@@ -52,7 +53,7 @@ export async function startSession(
       token_hash: hashed,
       account_id: accountId,
       version,
-      created_at: localDateTime(),
+      created_at: localDateTime(new Date(), zone),
       expires_at: Date.now() + SESSION_MS,
     })
     .execute();

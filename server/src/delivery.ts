@@ -62,6 +62,8 @@ export interface MomentBounds {
   /** The competition's end: not after it plus `finalMinutes`. */
   end: string | null | undefined;
   finalMinutes: number;
+  /** The event's zone, in which the bounds' texts are read. */
+  zone: string;
 }
 
 const wholeSecond = (ms: number) => Math.floor(ms / 1000) * 1000;
@@ -81,8 +83,8 @@ export function entryMoment(
   const arrived = wholeSecond(arrival.getTime());
   if (!happenedAt) return new Date(arrived);
   const at = wholeSecond(happenedAt.getTime());
-  const from = bounds.from ? parseLocalDateTime(bounds.from) : undefined;
-  const end = bounds.end ? parseLocalDateTime(bounds.end) : undefined;
+  const from = bounds.from ? parseLocalDateTime(bounds.from, bounds.zone) : undefined;
+  const end = bounds.end ? parseLocalDateTime(bounds.end, bounds.zone) : undefined;
   if (from && at < from.getTime()) return new Date(arrived);
   if (end && at > end.getTime() + bounds.finalMinutes * 60_000) return new Date(arrived);
   if (at > arrived) return new Date(arrived);
@@ -91,7 +93,7 @@ export function entryMoment(
 
 /** The bounds of a team's entries: from its start (the competition's while it has none). */
 export function teamBounds(
-  settings: Pick<Settings, 'FINAL_DRIVING_MINUTES'>,
+  settings: Pick<Settings, 'FINAL_DRIVING_MINUTES' | 'TIME_ZONE'>,
   team: { start_time: string | null },
   competition: { start_time: string; end_time: string },
 ): MomentBounds {
@@ -99,6 +101,7 @@ export function teamBounds(
     from: team.start_time || competition.start_time,
     end: competition.end_time,
     finalMinutes: settings.FINAL_DRIVING_MINUTES,
+    zone: settings.TIME_ZONE,
   };
 }
 
@@ -108,9 +111,9 @@ export function entryTimes(
   arrival: Date,
   bounds: MomentBounds,
 ): { at: string; receivedAt: string } {
-  const receivedAt = localDateTime(arrival);
+  const receivedAt = localDateTime(arrival, bounds.zone);
   if (!happenedAt) return { at: receivedAt, receivedAt };
-  return { at: localDateTime(entryMoment(happenedAt, arrival, bounds)), receivedAt };
+  return { at: localDateTime(entryMoment(happenedAt, arrival, bounds), bounds.zone), receivedAt };
 }
 
 /** The answer a write route sends: its status and JSON body. */
@@ -151,7 +154,7 @@ export async function deliver(
             team_id: entry.teamId,
             status: answer.status,
             body: JSON.stringify(answer.body),
-            received_at: localDateTime(entry.arrival),
+            received_at: localDateTime(entry.arrival, ctx.settings.TIME_ZONE),
           })
           .execute();
       } catch (error) {

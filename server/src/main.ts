@@ -22,7 +22,8 @@ async function primary(): Promise<void> {
     databaseUrl: settings.DATABASE_URL,
     dataDir: settings.dataDir,
   });
-  if (settings.DEMO_SEED && (await seedDemo(handle.db))) console.log('Demo data loaded.');
+  if (settings.DEMO_SEED && (await seedDemo(handle.db, new Date(), settings.TIME_ZONE)))
+    console.log('Demo data loaded.');
   if (settings.WORKERS > 0) {
     await handle.close();
     for (let i = 0; i < settings.WORKERS; i += 1) cluster.fork();

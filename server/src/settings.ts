@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { DEFAULT_TIME_ZONE, isTimeZone } from '@virmalo/common';
 import { z } from 'zod';
 
 const flag = z
@@ -89,6 +90,10 @@ const schema = z.object({
     .min(0)
     .max(7 * 24 * 60)
     .default(60),
+  // The event's zone: date-times without a zone are its wall clock.
+  TIME_ZONE: optionalText
+    .transform((v) => v ?? DEFAULT_TIME_ZONE)
+    .refine(isTimeZone, 'must be an IANA time zone, e.g. Europe/Tallinn'),
 });
 
 export type Settings = Omit<z.infer<typeof schema>, 'PUBLIC_URL'> & {

@@ -1,1 +1,8 @@
-export { DATE_TIME, isLocalDateTime, localDateTime, parseLocalDateTime } from '@virmalo/common';
+export {
+  DATE_TIME,
+  isLocalDateTime,
+  localDateTime,
+  offsetDateTime,
+  parseLocalDateTime,
+  zonedText,
+} from '@virmalo/common';

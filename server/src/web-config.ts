@@ -15,12 +15,15 @@ export interface WebConfig {
   clientCheckKey: string;
   clientCheckValue: string;
   questionCheckValue: string;
+  /** The event's zone, in which the app shows every time. */
+  timeZone: string;
 }
 
 export const webConfigOf = (settings: Settings): WebConfig => ({
   clientCheckKey: settings.CLIENT_CHECK_KEY,
   clientCheckValue: settings.CLIENT_CHECK_VALUE,
   questionCheckValue: settings.QUESTION_CHECK_VALUE,
+  timeZone: settings.TIME_ZONE,
 });
 
 const ATTRIBUTE_ESCAPES: Record<string, string> = {

@@ -3,7 +3,7 @@ import { XMLParser } from 'fast-xml-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IOF_NAMESPACE } from '../src/export/iof-xml';
 import { rankStandings, type Standing } from '../src/results/standings';
-import { localDateTime, parseLocalDateTime } from '../src/time';
+import { localDateTime, parseLocalDateTime } from './zone';
 import {
   API,
   type Fixture,
@@ -460,7 +460,7 @@ describe('the organiser console', () => {
     expect(list['@xmlns']).toBe('http://www.orienteering.org/datastandard/3.0');
     expect(list['@iofVersion']).toBe('3.0');
     expect(list.Event.Name).toBe('Proovivõistlus');
-    expect(list.Event.StartTime).toEqual({ Date: '2026-01-01', Time: '10:00:00' });
+    expect(list.Event.StartTime).toEqual({ Date: '2026-01-01', Time: '10:00:00+02:00' });
     expect(list.ClassResult.Class.Name).toBe('Proovivõistlus');
     const teams = list.ClassResult.TeamResult;
     expect(teams.map((t: { Name: string }) => t.Name)).toEqual(['Teised', 'Ühed']);

@@ -1,14 +1,16 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { tz } from '@date-fns/tz';
 import { addDays, addMinutes, differenceInSeconds } from 'date-fns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { durationSeconds, localDateTime, parseLocalDateTime } from '@virmalo/common';
+import { durationSeconds } from '@virmalo/common';
 import { setUpValues } from '../../mobile/src/model/orienteering_rules';
 import { teamTimes, vehicleChoice } from '../../mobile/src/model/team_time_rules';
 import type { JsonRecord } from '../../mobile/src/model/json';
 import { calculateSecondsOver } from '../../mobile/src/screens/banner_rules';
 import { DEMO_DAYS, DEMO_FILES, seedDemo } from '../src/cli/seed';
 import { API, KEY, Phone, startServer, VALUE, type TestServer } from './helpers';
+import { localDateTime, parseLocalDateTime, TEST_ZONE, wallClock } from './zone';
 
 /*
  * The demo is loaded once and then opened on any of its days: every team of
@@ -38,13 +40,17 @@ const teams = files.flatMap((f) =>
     : [],
 );
 
-// The seed runs on this day (local time); the demo is opened on the days after it.
-const SEEDED = new Date(2026, 2, 20, 14, 30, 0);
+// The seed runs on this day (the event's time); the demo is opened on the days after it.
+const inZone = { in: tz(TEST_ZONE) };
+const SEEDED = wallClock('2026-03-20 14:30:00');
 const OPENINGS: [string, Date][] = [
   ['day 0, a minute after the seed', addMinutes(SEEDED, 1)],
-  ['day 1', addDays(SEEDED, 1)],
-  [`day ${DEMO_DAYS - 1}`, addDays(SEEDED, DEMO_DAYS - 1)],
-  [`day ${DEMO_DAYS - 1}, a minute before midnight`, new Date(2026, 2, 20 + DEMO_DAYS - 1, 23, 59)],
+  ['day 1', addDays(SEEDED, 1, inZone)],
+  [`day ${DEMO_DAYS - 1}`, addDays(SEEDED, DEMO_DAYS - 1, inZone)],
+  [
+    `day ${DEMO_DAYS - 1}, a minute before midnight`,
+    addDays(wallClock('2026-03-20 23:59:00'), DEMO_DAYS - 1, inZone),
+  ],
 ];
 const rows = teams.flatMap((t) =>
   OPENINGS.map(([when, opened]) => [t.competition, t.team, when, t.account, opened] as const),
@@ -104,6 +110,7 @@ describe('the demo competitions, opened on any of their days', () => {
         monthly: setUp.monthly,
         allowanceSeconds,
         now: opened,
+        timeZone: TEST_ZONE,
         previous: { teamMaxTime: '', lastTimeToFinish: '', monthEnd: '' },
       });
       const lastFinish = parseLocalDateTime(times.lastTimeToFinish)!;
@@ -119,6 +126,7 @@ describe('the demo competitions, opened on any of their days', () => {
         competitionEnd: String(competition.end_time),
         teamStart: started.start_time as string,
         now: opened,
+        timeZone: TEST_ZONE,
       });
       expect(secondsOver).toBeGreaterThan(limit);
     },

@@ -1,4 +1,3 @@
-import { localDateTime } from '@virmalo/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { entryMoment, parseInstant } from '../src/delivery';
 import {
@@ -11,6 +10,7 @@ import {
   startServer,
   type TestServer,
 } from './helpers';
+import { localDateTime, TEST_ZONE, wallClock } from './zone';
 
 /*
  * The phone's outbox: writes sent late, with an entry key and the moment
@@ -39,10 +39,16 @@ describe('parseInstant', () => {
 });
 
 describe('entryMoment', () => {
-  // Local times: the team started at 10:00, the competition ended at 18:00,
-  // the final driving limit is an hour.
-  const at = (time: string) => new Date(`2026-05-01T${time}`);
-  const bounds = { from: '2026-05-01 10:00:00', end: '2026-05-01 18:00:00', finalMinutes: 60 };
+  // The event's times: the team started at 10:00, the competition ended at
+  // 18:00, the final driving limit is an hour.
+  const at = (time: string) =>
+    new Date(wallClock(`2026-05-01 ${time.slice(0, 8)}`).getTime() + Number(time.slice(9) || 0));
+  const bounds = {
+    from: '2026-05-01 10:00:00',
+    end: '2026-05-01 18:00:00',
+    finalMinutes: 60,
+    zone: TEST_ZONE,
+  };
   it.each([
     ['no moment sent', undefined, '18:30:00.600', '2026-05-01 18:30:00'],
     ['a moment within the bounds', '12:15:30.750', '18:30:00', '2026-05-01 12:15:30'],
@@ -59,7 +65,7 @@ describe('entryMoment', () => {
   });
 
   it('is not bounded by a bound it has not got', () => {
-    const none = { from: undefined, end: undefined, finalMinutes: 0 };
+    const none = { from: undefined, end: undefined, finalMinutes: 0, zone: TEST_ZONE };
     expect(localDateTime(entryMoment(at('03:00:00'), at('18:30:00'), none))).toBe(
       '2026-05-01 03:00:00',
     );

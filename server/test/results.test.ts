@@ -1,9 +1,4 @@
-import {
-  durationSeconds,
-  localDateTime,
-  overtimePoints,
-  parseLocalDateTime,
-} from '@virmalo/common';
+import { durationSeconds, overtimePoints } from '@virmalo/common';
 import { acceptedStartTime } from '../src/routes/team';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -15,6 +10,7 @@ import {
   startServer,
   type TestServer,
 } from './helpers';
+import { localDateTime, parseLocalDateTime, TEST_ZONE, wallClock } from './zone';
 
 describe('overtimePoints', () => {
   const hours = (h: number, m = 0, s = 0) => h * 3600 + m * 60 + s;
@@ -200,7 +196,7 @@ describe('results totalled by the service', () => {
 
 describe('acceptedStartTime', () => {
   const competition = { start_time: '2026-05-01 09:00:00', end_time: '2026-05-01 18:00:00' };
-  const now = new Date(2026, 4, 1, 12, 0, 0);
+  const now = wallClock('2026-05-01 12:00:00');
   it.each([
     ['a start within the window, before now', '2026-05-01 11:30:00', '2026-05-01 11:30:00'],
     ['a phone clock 4 minutes ahead', '2026-05-01 12:04:00', '2026-05-01 12:04:00'],
@@ -210,7 +206,7 @@ describe('acceptedStartTime', () => {
     ['a fraction of a second dropped', '2026-05-01 10:00:00.250', '2026-05-01 10:00:00'],
     ['no start sent', undefined, '2026-05-01 12:00:00'],
   ])('%s', (_case, sent, expected) => {
-    expect(acceptedStartTime(sent, competition, now)).toBe(expected);
+    expect(acceptedStartTime(sent, competition, now, TEST_ZONE)).toBe(expected);
   });
 });
 

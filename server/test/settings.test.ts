@@ -62,3 +62,19 @@ describe('FINAL_DRIVING_MINUTES', () => {
     );
   });
 });
+
+describe('TIME_ZONE', () => {
+  it.each([
+    [undefined, 'Europe/Tallinn'],
+    ['', 'Europe/Tallinn'],
+    ['UTC', 'UTC'],
+    ['America/New_York', 'America/New_York'],
+  ])('%j gives %j', (value, expected) => {
+    const env = value === undefined ? base : { ...base, TIME_ZONE: value };
+    expect(loadSettings(env).TIME_ZONE).toBe(expected);
+  });
+
+  it.each(['Europe/Tartu', 'EET+2', '+02:00', 'local'])('refuses %j', (value) => {
+    expect(() => loadSettings({ ...base, TIME_ZONE: value })).toThrow(/TIME_ZONE/);
+  });
+});

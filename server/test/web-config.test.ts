@@ -5,7 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { injectWebConfig } from '../src/web-config';
 import { KEY, Phone, QCHECK, startServer, type TestServer, VALUE } from './helpers';
 
-const config = { clientCheckKey: 'k"<&>\'', clientCheckValue: 'v', questionCheckValue: 'q' };
+const config = {
+  clientCheckKey: 'k"<&>\'',
+  clientCheckValue: 'v',
+  questionCheckValue: 'q',
+  timeZone: 'UTC',
+};
 const META = '<meta name="virmalo-config" content="';
 
 describe('the config tag of the served page', () => {
@@ -65,6 +70,7 @@ describe('the served web build', () => {
         clientCheckKey: KEY,
         clientCheckValue: VALUE,
         questionCheckValue: QCHECK,
+        timeZone: 'Europe/Tallinn',
       });
       const response = await fetch(server.url + route);
       expect(response.headers.get('cache-control')).toBe('no-cache');

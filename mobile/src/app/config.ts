@@ -1,4 +1,5 @@
 import Constants from 'expo-constants';
+import { DEFAULT_TIME_ZONE, isTimeZone } from '@virmalo/common';
 import { Platform } from 'react-native';
 import { type ServedSettings, servedSettings, WEB_CONFIG_META } from './web_config_rules';
 
@@ -32,6 +33,8 @@ export interface AppSettings {
   /** The web map's raster tile source, a {z}/{x}/{y} URL template, and its attribution (HTML). */
   mapTileUrl: string;
   mapTileAttribution: string;
+  /** The event's IANA time zone: the records' date-times are its wall clock. */
+  timeZone: string;
 }
 
 const extra = (Constants.expoConfig?.extra ?? {}) as Partial<AppSettings>;
@@ -47,6 +50,15 @@ function servedByThePage(): ServedSettings {
 }
 
 export const appSettings = Object.assign(extra, servedByThePage()) as AppSettings;
+
+/**
+ * The event's zone, in which the app writes, reads and shows every date-time
+ * and reckons "now", whatever zone the device is set to.
+ */
+export const eventTimeZone = (): string =>
+  appSettings.timeZone && isTimeZone(appSettings.timeZone)
+    ? appSettings.timeZone
+    : DEFAULT_TIME_ZONE;
 
 /**
  * The backend's origin: the web build talks to the origin it was served

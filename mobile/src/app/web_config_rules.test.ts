@@ -16,6 +16,8 @@ describe('the settings the server writes into the page', () => {
       '{"clientCheckKey":12,"clientCheckValue":"","questionCheckValue":"q","backendHost":"x"}',
       { questionCheckValue: 'q' },
     ],
+    ["the event's time zone", '{"timeZone":"America/New_York"}', { timeZone: 'America/New_York' }],
+    ['no zone that is not one', '{"timeZone":"Europe/Tartu"}', {}],
   ])('%s', (_name, content, settings) => {
     expect(servedSettings(content)).toEqual(settings);
   });

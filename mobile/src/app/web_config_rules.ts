@@ -4,10 +4,17 @@
  * the place of the values the build was made with.
  */
 
+import { isTimeZone } from '@virmalo/common';
+
 export const WEB_CONFIG_META = 'virmalo-config';
 
 /** The settings that the serving server hands to its web build. */
-export const SERVED_KEYS = ['clientCheckKey', 'clientCheckValue', 'questionCheckValue'] as const;
+export const SERVED_KEYS = [
+  'clientCheckKey',
+  'clientCheckValue',
+  'questionCheckValue',
+  'timeZone',
+] as const;
 
 export type ServedSettings = Partial<Record<(typeof SERVED_KEYS)[number], string>>;
 
@@ -25,7 +32,10 @@ export function servedSettings(content: string | null | undefined): ServedSettin
   const settings: ServedSettings = {};
   for (const key of SERVED_KEYS) {
     const value = record[key];
-    if (typeof value === 'string' && value !== '') settings[key] = value;
+    if (typeof value !== 'string' || value === '') continue;
+    // A zone the browser does not know would put every time in its own zone: the build's stays.
+    if (key === 'timeZone' && !isTimeZone(value)) continue;
+    settings[key] = value;
   }
   return settings;
 }

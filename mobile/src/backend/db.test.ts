@@ -8,6 +8,7 @@ import { eventually, serverRows, STOPPED_HOST, useBackend } from '../testing/ser
 import { startTeamFlow } from '../destinations/team_progress';
 import { Db } from './db';
 import { outbox } from './outbox';
+import { wallClock } from '../testing/zone';
 
 /*
  * The backend client against the real server (started once for the run with
@@ -202,7 +203,7 @@ describe('team, competition and destinations', () => {
     await signInAndOpen('two@example.ee', 'two-pass-1');
     TeamSettings.lastTimeToFinish = '2026-01-01 12:00:00.000';
     const before = logCount();
-    await db.finishTeam(new Date('2026-06-01T00:00:00'));
+    await db.finishTeam(wallClock('2026-06-01 00:00:00'));
     await waitForLog(before, 2);
     // Other test files write to the same server meanwhile: the two lines are found by what they hold.
     const teamLines = (like: string) =>

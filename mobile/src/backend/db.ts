@@ -1,5 +1,5 @@
 import { coordinateText, parseLocalDateTime } from '@virmalo/common';
-import { appSettings } from '../app/config';
+import { appSettings, eventTimeZone } from '../app/config';
 import { UserSettings, type JsonRecord, type JsonValue } from '../app/user_settings';
 import { hasSomeValue } from '../model/api';
 import { CompetitionSettings } from '../model/competition_settings';
@@ -368,7 +368,7 @@ export class Db {
    */
   async finishTeam(now: Date = new Date()): Promise<Delivery> {
     const last = TeamSettings.lastTimeToFinish;
-    const lastMoment = hasSomeValue(last) ? parseLocalDateTime(last) : undefined;
+    const lastMoment = hasSomeValue(last) ? parseLocalDateTime(last, eventTimeZone()) : undefined;
     const disqualified = lastMoment !== undefined && lastMoment.getTime() < now.getTime();
     void this.logInfo({ ...this.clientCheck, lastTimeToFinish: last, disqualified });
     const request: JsonRecord = {
@@ -533,7 +533,7 @@ export class Db {
 
 /** The team record read, with a start or finish still waiting on the phone shown as made. */
 const withPending = (team: JsonRecord): JsonRecord =>
-  pendingTeam(team, outbox.pending(), idText(team.id));
+  pendingTeam(team, outbox.pending(), idText(team.id), eventTimeZone());
 
 /** The shared client of the process. */
 export const db = new Db();

@@ -13,6 +13,7 @@ import {
   serviceMoment,
   waitsForAnswer,
 } from './outbox_rules';
+import { TEST_ZONE, wallClock } from '../testing/zone';
 
 const entry = (over: Partial<OutboxEntry>): OutboxEntry => ({
   key: 'k',
@@ -187,21 +188,25 @@ describe('what the team sees while entries wait', () => {
       { id: '7', start_time: null, finish_time: null },
       [start, finish],
       '7',
+      TEST_ZONE,
     );
     expect(team.start_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(team.finish_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     const given = entry({ kind: 'start', body: '{"start_time":"2026-01-01 10:00:00"}' });
-    expect(pendingTeam({ id: '7' }, [given], '7').start_time).toBe('2026-01-01 10:00:00');
+    expect(pendingTeam({ id: '7' }, [given], '7', TEST_ZONE).start_time).toBe(
+      '2026-01-01 10:00:00',
+    );
     expect(
-      pendingTeam({ id: '7', start_time: '2026-01-01 09:00:00' }, [given], '7').start_time,
+      pendingTeam({ id: '7', start_time: '2026-01-01 09:00:00' }, [given], '7', TEST_ZONE)
+        .start_time,
     ).toBe('2026-01-01 09:00:00');
   });
 
   it.each([
     [0, undefined, 'Kõik andmed on saadetud'],
     [1, undefined, '1 toiming ootab saatmist'],
-    [3, new Date(2026, 11, 21, 9, 5, 7), '3 toimingut ootab saatmist (viimane ühendus 09:05:07)'],
+    [3, wallClock('2026-12-21 09:05:07'), '3 toimingut ootab saatmist (viimane ühendus 09:05:07)'],
   ])('the status line for %i waiting', (count, contact, text) => {
-    expect(pendingStatusText(count, contact)).toBe(text);
+    expect(pendingStatusText(count, contact, TEST_ZONE)).toBe(text);
   });
 });

@@ -63,8 +63,10 @@ export const serviceMoment = (entry: Pick<OutboxEntry, 'happenedAt' | 'offsetMs'
   new Date(entry.happenedAt + entry.offsetMs).toISOString();
 
 /** The event's date-time text of an entry's moment, as the records write it. */
-export const serviceLocalTime = (entry: Pick<OutboxEntry, 'happenedAt' | 'offsetMs'>): string =>
-  localDateTime(new Date(entry.happenedAt + entry.offsetMs));
+export const serviceLocalTime = (
+  entry: Pick<OutboxEntry, 'happenedAt' | 'offsetMs'>,
+  zone: string,
+): string => localDateTime(new Date(entry.happenedAt + entry.offsetMs), zone);
 
 /** The body as sent: the entry's key and moment follow the call's own members. */
 export function deliveryBody(entry: Pick<OutboxEntry, 'body' | 'key' | 'happenedAt' | 'offsetMs'>) {
@@ -134,16 +136,20 @@ export const shownPending = (entries: readonly OutboxEntry[], account: string): 
   inOrder(entries).filter((e) => e.kind !== 'log' && belongsTo(e, account));
 
 /** The status line of the competition screen. */
-export function pendingStatusText(count: number, lastContact: Date | undefined): string {
+export function pendingStatusText(
+  count: number,
+  lastContact: Date | undefined,
+  zone: string,
+): string {
   if (count === 0) return 'Kõik andmed on saadetud';
   const what = count === 1 ? '1 toiming ootab saatmist' : `${count} toimingut ootab saatmist`;
   if (!lastContact) return what;
-  return `${what} (viimane ühendus ${localDateTime(lastContact).slice(11)})`;
+  return `${what} (viimane ühendus ${localDateTime(lastContact, zone).slice(11)})`;
 }
 
 /** The line of a pending entry in the list behind the status line. */
-export function pendingEntryText(entry: OutboxEntry, order?: string): string {
-  const at = localDateTime(new Date(entry.happenedAt)).slice(11);
+export function pendingEntryText(entry: OutboxEntry, zone: string, order?: string): string {
+  const at = localDateTime(new Date(entry.happenedAt), zone).slice(11);
   const what = {
     visit: `Sihtkoht${order ? ` nr ${order}` : ''}: kinnitus`,
     answer: 'Vastus küsimusele',
@@ -204,6 +210,7 @@ export function pendingTeam(
   team: JsonRecord,
   entries: readonly OutboxEntry[],
   teamId: string,
+  zone: string,
 ): JsonRecord {
   const mine = inOrder(entries).filter((e) => e.teamId === teamId);
   const start = mine.find((e) => e.kind === 'start');
@@ -211,9 +218,10 @@ export function pendingTeam(
   const set = (v: unknown) => typeof v === 'string' && v !== '' && v !== '0';
   let next = team;
   if (start && !set(team.start_time)) {
-    next = { ...next, start_time: askedStart(start) ?? serviceLocalTime(start) };
+    next = { ...next, start_time: askedStart(start) ?? serviceLocalTime(start, zone) };
   }
-  if (finish && !set(team.finish_time)) next = { ...next, finish_time: serviceLocalTime(finish) };
+  if (finish && !set(team.finish_time))
+    next = { ...next, finish_time: serviceLocalTime(finish, zone) };
   return next;
 }
 

@@ -1,3 +1,4 @@
+import { eventTimeZone } from '../app/config';
 import { type JsonRecord, UserSettings } from '../app/user_settings';
 import { db, type Delivery } from '../backend/db';
 import { outbox } from '../backend/outbox';
@@ -54,7 +55,7 @@ export function applyPending(): void {
     entries,
     teamId,
   );
-  TeamSettings.teamData = pendingTeam(TeamSettings.teamData, entries, teamId);
+  TeamSettings.teamData = pendingTeam(TeamSettings.teamData, entries, teamId, eventTimeZone());
 }
 
 /** Starts the team. A start waiting on the phone starts the team on the phone already. */

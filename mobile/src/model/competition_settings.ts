@@ -1,4 +1,5 @@
 import { parseLocalDateTime } from '@virmalo/common';
+import { eventTimeZone } from '../app/config';
 import { adminView, type JsonRecord } from '../app/user_settings';
 
 export const CompetitionSettings = {
@@ -12,7 +13,7 @@ export function clearCompetitionSettings(): void {
 
 /** A local date-time of a record; an unreadable text counts as no moment. */
 const moment = (value: unknown): Date | undefined =>
-  typeof value === 'string' ? parseLocalDateTime(value) : undefined;
+  typeof value === 'string' ? parseLocalDateTime(value, eventTimeZone()) : undefined;
 
 /** The competition's start lies strictly before `now`. */
 export function competitionStarted(competition: JsonRecord, now: Date): boolean {

@@ -2,6 +2,7 @@ import { adminView, type JsonValue } from '../app/user_settings';
 import { hasSomeValue } from './api';
 import { competitionEnded, competitionStarted } from './competition_settings';
 import { teamFinished, teamStarted } from './team_time_rules';
+import { wallClock } from '../testing/zone';
 
 describe('hasSomeValue', () => {
   it.each<[JsonValue | undefined, boolean]>([
@@ -43,7 +44,7 @@ describe('team predicates', () => {
 
 describe('competition predicates compare strictly', () => {
   const competition = { start_time: '2026-05-01 10:00:00', end_time: '2026-05-01 18:00:00' };
-  const at = (text: string) => new Date(text.replace(' ', 'T'));
+  const at = wallClock;
   it.each([
     ['2026-05-01 09:59:59', false, false, false],
     ['2026-05-01 10:00:00', false, false, false],

@@ -1,5 +1,6 @@
 import type { JsonRecord } from './json';
 import { monthLastSecond, type TeamTimes, teamTimes, vehicleChoice } from './team_time_rules';
+import { TEST_ZONE, wallClock } from '../testing/zone';
 
 describe('the vehicle rule', () => {
   it.each([
@@ -66,7 +67,8 @@ describe('time limits', () => {
       randomStart: false,
       monthly: false,
       allowanceSeconds: 0,
-      now: new Date('2026-05-01T12:00:00'),
+      now: wallClock('2026-05-01 12:00:00'),
+      timeZone: TEST_ZONE,
       previous: none,
       ...input,
     });
@@ -178,8 +180,8 @@ describe('time limits', () => {
   });
 
   it('takes the last second of the month', () => {
-    expect(monthLastSecond(new Date('2026-12-19T10:00:00')).toString()).toBe(
-      new Date('2026-12-31T23:59:59').toString(),
+    expect(monthLastSecond(wallClock('2026-12-19 10:00:00'), TEST_ZONE)).toEqual(
+      wallClock('2026-12-31 23:59:59'),
     );
   });
 });

@@ -4,10 +4,11 @@ import {
   effectiveVehicle,
   parseLocalDateTime,
   vehicleRow,
+  zonedText,
 } from '@virmalo/common';
+import { tz } from '@date-fns/tz/tz';
 import { addSeconds } from 'date-fns/addSeconds';
 import { endOfMonth } from 'date-fns/endOfMonth';
-import { format } from 'date-fns/format';
 import { setMilliseconds } from 'date-fns/setMilliseconds';
 import { hasSomeValue } from './api';
 import type { JsonRecord } from './json';
@@ -19,7 +20,7 @@ export const teamStarted = (team: JsonRecord): boolean => hasSomeValue(team.star
 export const teamFinished = (team: JsonRecord): boolean => hasSomeValue(team.finish_time);
 
 export const DATE_TIME_MS = 'yyyy-MM-dd HH:mm:ss.SSS';
-const dateTimeText = (moment: Date): string => format(moment, DATE_TIME_MS);
+const dateTimeText = (moment: Date, zone: string): string => zonedText(moment, DATE_TIME_MS, zone);
 
 export interface VehicleChoice {
   vehicle: number;
@@ -49,8 +50,9 @@ export function vehicleChoice(
   };
 }
 
-/** The last second of the month of `now`, local time. */
-export const monthLastSecond = (now: Date): Date => setMilliseconds(endOfMonth(now), 0);
+/** The last second of the month of `now`, on the wall clock of the event's zone. */
+export const monthLastSecond = (now: Date, zone: string): Date =>
+  new Date(setMilliseconds(endOfMonth(now, { in: tz(zone) }), 0).getTime());
 
 export interface TeamTimes {
   teamMaxTime: string;
@@ -71,20 +73,24 @@ export function teamTimes(input: {
   monthly: boolean;
   allowanceSeconds: number;
   now: Date;
+  /** The event's zone: the records' date-times are its wall clock. */
+  timeZone: string;
   previous: TeamTimes;
 }): TeamTimes {
-  const { competition, team, previous } = input;
-  const end = parseLocalDateTime(String(competition.end_time ?? ''));
+  const { competition, team, previous, timeZone } = input;
+  const end = parseLocalDateTime(String(competition.end_time ?? ''), timeZone);
   let candidate = end;
-  const monthEnd = monthLastSecond(input.now);
+  const monthEnd = monthLastSecond(input.now, timeZone);
   if (input.unlimitedTime) {
-    return { ...previous, lastTimeToFinish: candidate ? dateTimeText(candidate) : '' };
+    return { ...previous, lastTimeToFinish: candidate ? dateTimeText(candidate, timeZone) : '' };
   }
   const maxSeconds =
     (durationSeconds(String(competition.duration ?? '')) ?? 0) + input.allowanceSeconds;
   const teamMaxTime = durationText(maxSeconds);
   if (teamFinished(team)) return { ...previous, teamMaxTime };
-  const start = teamStarted(team) ? parseLocalDateTime(String(team.start_time)) : undefined;
+  const start = teamStarted(team)
+    ? parseLocalDateTime(String(team.start_time), timeZone)
+    : undefined;
   if (input.randomStart && start) {
     const own = addSeconds(start, maxSeconds);
     if (end && own.getTime() <= end.getTime() && own.getTime() !== start.getTime()) candidate = own;
@@ -92,11 +98,11 @@ export function teamTimes(input: {
   let monthEndText = previous.monthEnd;
   if (input.monthly) {
     if (!start || !candidate || candidate.getTime() > monthEnd.getTime()) candidate = monthEnd;
-    monthEndText = dateTimeText(monthEnd);
+    monthEndText = dateTimeText(monthEnd, timeZone);
   }
   return {
     teamMaxTime,
-    lastTimeToFinish: candidate ? dateTimeText(candidate) : '',
+    lastTimeToFinish: candidate ? dateTimeText(candidate, timeZone) : '',
     monthEnd: monthEndText,
   };
 }

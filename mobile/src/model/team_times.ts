@@ -1,4 +1,5 @@
 import { addSeconds } from 'date-fns/addSeconds';
+import { eventTimeZone } from '../app/config';
 import { CompetitionSettings } from './competition_settings';
 import type { SetUpValues } from './orienteering_rules';
 import { teamTimes, vehicleChoice } from './team_time_rules';
@@ -35,6 +36,7 @@ export function setTeamTimes(
     monthly: settings.monthly,
     allowanceSeconds,
     now,
+    timeZone: eventTimeZone(),
     previous: {
       teamMaxTime: TeamSettings.teamMaxTime,
       lastTimeToFinish: TeamSettings.lastTimeToFinish,

@@ -6,6 +6,7 @@ import {
   type ResultInputs,
   teamResultLines,
 } from './results_rules';
+import { TEST_ZONE } from '../testing/zone';
 
 describe('overtime points', () => {
   const two = [
@@ -78,6 +79,7 @@ const base: ResultInputs = {
     checktimes: [{ time: '01:00:00', points: '-1' }],
   },
   adminView: false,
+  timeZone: TEST_ZONE,
   competitionEnded: true,
 };
 const lines = (over: Partial<ResultInputs>) =>

@@ -73,6 +73,8 @@ export interface ResultInputs {
   adminView: boolean;
   /** `competitionHasEnded`: false in the administrator's view. */
   competitionEnded: boolean;
+  /** The event's zone: the records' date-times are its wall clock. */
+  timeZone: string;
 }
 
 export interface ResultView {
@@ -127,7 +129,7 @@ export function teamResultLines(input: ResultInputs): ResultView {
 
   line(
     'results-finish',
-    `Võistkonna lõpetamise aeg:\n${convertDateFromString(team.finish_time)}.`,
+    `Võistkonna lõpetamise aeg:\n${convertDateFromString(team.finish_time, input.timeZone)}.`,
     { bold: true },
   );
 

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { eventTimeZone } from '../app/config';
 import { adminView, type JsonRecord } from '../app/user_settings';
 import { db } from '../backend/db';
 import { outbox } from '../backend/outbox';
@@ -103,6 +104,7 @@ export function TeamResults() {
     competition: CompetitionSettings.compData,
     adminView: adminView(),
     competitionEnded: competitionHasEnded(),
+    timeZone: eventTimeZone(),
   });
   // The phone's overtime replaces the delivered one in the shared results record.
   if (view.overtimePoints !== undefined) results.overtime_points = String(view.overtimePoints);

@@ -5,8 +5,9 @@ import {
   printDuration,
   speedValue,
 } from './banner_rules';
+import { TEST_ZONE, wallClock } from '../testing/zone';
 
-const at = (text: string) => new Date(text.replace(' ', 'T'));
+const at = wallClock;
 
 describe('printDuration', () => {
   it.each([
@@ -91,6 +92,7 @@ describe('the driving time left', () => {
       competitionEnd: '2026-05-01 18:00:00',
       teamStart: '2026-05-01 10:00:00',
       now,
+      timeZone: TEST_ZONE,
     });
     const value = endTimeValue(at('2026-05-01 12:00:00'), over, now);
     expect(value.text).toBe(
@@ -106,6 +108,7 @@ describe('the driving time left', () => {
         competitionEnd: '2026-05-01 18:00:00',
         teamStart: '2026-05-01 10:00:00',
         now: at('2026-05-01 12:00:10'),
+        timeZone: TEST_ZONE,
       }),
     ).toBe(6 * 3600 - 10);
   });

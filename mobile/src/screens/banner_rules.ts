@@ -19,8 +19,10 @@ export function calculateSecondsOver(input: {
   competitionEnd: string;
   teamStart: string | undefined;
   now: Date;
+  /** The event's zone: the texts are its wall clock. */
+  timeZone: string;
 }): number {
-  const at = (text: string) => parseLocalDateTime(text)?.getTime();
+  const at = (text: string) => parseLocalDateTime(text, input.timeZone)?.getTime();
   let limit: number | undefined;
   if (input.unlimitedTime) limit = at(input.competitionEnd);
   else if (input.teamStart) limit = addMax(at(input.teamStart));

@@ -7,6 +7,7 @@ import {
   selectedTab,
   type TabInputs,
 } from './competition_tabs';
+import { TEST_ZONE, wallClock } from '../testing/zone';
 
 const base: TabInputs = {
   adminView: false,
@@ -70,7 +71,7 @@ describe('the selected tab after a redraw', () => {
 });
 
 describe('the end-of-time timer', () => {
-  const now = new Date('2026-05-01T12:00:00');
+  const now = wallClock('2026-05-01 12:00:00');
   it.each([
     ['started: twelve hours after the start', { teamStart: '2026-05-01 10:00:00' }, 10 * 3600],
     [
@@ -92,6 +93,7 @@ describe('the end-of-time timer', () => {
         competitionEnd: '',
         teamStart: undefined,
         now,
+        timeZone: TEST_ZONE,
         ...over,
       }),
     ).toBe(seconds);

@@ -1,6 +1,7 @@
 import { parseLocalDateTime } from '@virmalo/common';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator } from 'react-native-paper';
+import { eventTimeZone } from '../app/config';
 import { hasSomeValue } from '../model/api';
 import { CompetitionSettings } from '../model/competition_settings';
 import { OrienteeringSettings } from '../model/orienteering_settings';
@@ -19,17 +20,18 @@ export function secondsOverNow(endTime: string, now: Date): number {
     competitionEnd: String(CompetitionSettings.compData.end_time ?? ''),
     teamStart: typeof start === 'string' && hasSomeValue(start) ? start : undefined,
     now,
+    timeZone: eventTimeZone(),
   });
 }
 
 /** The banner's value at `now` from the records of this moment; a finished team's stays at its finish. */
 export function endTimeNow(now: Date): EndTime | undefined {
   const endTime = TeamSettings.lastTimeToFinish;
-  const end = parseLocalDateTime(endTime);
+  const end = parseLocalDateTime(endTime, eventTimeZone());
   if (!end) return undefined;
   const finish = TeamSettings.teamData.finish_time;
   const at = teamHasFinished()
-    ? (parseLocalDateTime(typeof finish === 'string' ? finish : '') ?? now)
+    ? (parseLocalDateTime(typeof finish === 'string' ? finish : '', eventTimeZone()) ?? now)
     : now;
   return endTimeValue(end, secondsOverNow(endTime, at), at);
 }

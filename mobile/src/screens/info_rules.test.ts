@@ -7,6 +7,7 @@ import {
   type InfoRow,
   parseTeamMembers,
 } from './info_rules';
+import { TEST_ZONE } from '../testing/zone';
 
 const competition: JsonRecord = {
   start_time: '2026-05-01 10:00:00',
@@ -43,6 +44,7 @@ const base: InfoInputs = {
   maxDistance: 40,
   hintDistance: 100,
   maxLocationTries: 3,
+  timeZone: TEST_ZONE,
 };
 
 /** A row as a short text: its text, or its kind. */
@@ -237,7 +239,7 @@ describe('the check-time text', () => {
       'Kontrollaeg: 02.05.2026 11:15:00 (-1p/min)',
     ],
   ])('%s', (_case, checktimes, start, expected) => {
-    expect(checkTimeStrings(checktimes, start)).toBe(expected);
+    expect(checkTimeStrings(checktimes, start, TEST_ZONE)).toBe(expected);
   });
 });
 
@@ -257,6 +259,6 @@ describe('members and dates', () => {
     ['', ''],
     ['homme', 'homme'],
   ])('%p reads %p', (text, shownText) => {
-    expect(convertDateFromString(text)).toBe(shownText);
+    expect(convertDateFromString(text, TEST_ZONE)).toBe(shownText);
   });
 });

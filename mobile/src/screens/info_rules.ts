@@ -1,6 +1,5 @@
-import { durationSeconds, parseLocalDateTime, realText } from '@virmalo/common';
+import { durationSeconds, parseLocalDateTime, realText, zonedText } from '@virmalo/common';
 import { addSeconds } from 'date-fns/addSeconds';
-import { format } from 'date-fns/format';
 import type { JsonRecord, JsonValue } from '../model/json';
 import { hasSomeValue } from '../model/api';
 
@@ -8,11 +7,14 @@ import { hasSomeValue } from '../model/api';
 
 export const SHOWN_DATE_TIME = 'dd.MM.yyyy HH:mm:ss';
 
-/** A date-time text of the records as the user reads it (dd.MM.yyyy HH:mm:ss); an unreadable text stays as it is. */
-export function convertDateFromString(text: JsonValue | undefined): string {
+/**
+ * A date-time text of the records (the wall clock of the event's zone) as the
+ * user reads it (dd.MM.yyyy HH:mm:ss); an unreadable text stays as it is.
+ */
+export function convertDateFromString(text: JsonValue | undefined, zone: string): string {
   const value = typeof text === 'string' ? text : '';
-  const moment = parseLocalDateTime(value);
-  return moment ? format(moment, SHOWN_DATE_TIME) : value;
+  const moment = parseLocalDateTime(value, zone);
+  return moment ? zonedText(moment, SHOWN_DATE_TIME, zone) : value;
 }
 
 const asText = (value: JsonValue | undefined): string =>
@@ -35,9 +37,10 @@ export function parseTeamMembers(members: JsonValue | undefined): string {
 export function checkTimeStrings(
   checktimes: JsonValue | undefined,
   teamStart: JsonValue | undefined,
+  zone: string,
 ): string {
   if (!Array.isArray(checktimes) || checktimes.length === 0) return '';
-  const start = hasSomeValue(teamStart) ? parseLocalDateTime(asText(teamStart)) : undefined;
+  const start = hasSomeValue(teamStart) ? parseLocalDateTime(asText(teamStart), zone) : undefined;
   return checktimes
     .map((entry) => {
       const e: JsonRecord =
@@ -46,7 +49,10 @@ export function checkTimeStrings(
       let shown = time;
       if (start) {
         const seconds = durationSeconds(time);
-        shown = seconds === undefined ? time : format(addSeconds(start, seconds), SHOWN_DATE_TIME);
+        shown =
+          seconds === undefined
+            ? time
+            : zonedText(addSeconds(start, seconds), SHOWN_DATE_TIME, zone);
       }
       return `Kontrollaeg: ${shown} (${asText(e.points)}p/min)`;
     })
@@ -94,6 +100,8 @@ export interface InfoInputs {
   maxDistance: number;
   hintDistance: number;
   maxLocationTries: number;
+  /** The event's zone: the records' date-times are its wall clock. */
+  timeZone: string;
 }
 
 const held = (value: JsonValue | undefined, fallback: number): string =>
@@ -108,6 +116,7 @@ export function infoTabRows(s: InfoInputs): InfoRow[] {
     more: { bold?: boolean; size?: number; tight?: boolean } = {},
   ) => rows.push({ kind: 'text', id, text: t, ...more });
   const { team, competition } = s;
+  const shown = (value: JsonValue | undefined) => convertDateFromString(value, s.timeZone);
 
   if (!s.teamEnded) {
     text('team-name', `Võistkond: ${asText(team.name)}.`, { bold: true, size: 20 });
@@ -122,20 +131,20 @@ export function infoTabRows(s: InfoInputs): InfoRow[] {
       rows.push({ kind: 'results' });
     } else {
       if (s.unlimitedTime && s.teamStarted && s.showSpeed) rows.push({ kind: 'speed' });
-      if (s.teamStarted) text('start', `Alustasite: ${convertDateFromString(team.start_time)}.`);
+      if (s.teamStarted) text('start', `Alustasite: ${shown(team.start_time)}.`);
       else if (s.randomStart)
         text('start', 'Su võistkond pole veel alustanud.\nAlustamiseks kinnita stardikoht.');
-      else text('start', `Start: ${convertDateFromString(competition.start_time)}.`);
+      else text('start', `Start: ${shown(competition.start_time)}.`);
       if (!s.teamStarted && s.randomStart && s.unlimitedTime) rows.push({ kind: 'start' });
     }
   } else {
     text('not-started', 'Võistlus pole veel alanud.');
-    text('competition-start', `Võistluse algus: ${convertDateFromString(competition.start_time)}`);
+    text('competition-start', `Võistluse algus: ${shown(competition.start_time)}`);
   }
   if (!s.teamEnded) {
-    text('check-times', checkTimeStrings(competition.checktimes, team.start_time));
+    text('check-times', checkTimeStrings(competition.checktimes, team.start_time, s.timeZone));
     if (hasSomeValue(s.lastTimeToFinish)) {
-      text('last-finish', `Hiliseim lõpuaeg enne ${convertDateFromString(s.lastTimeToFinish)}`, {
+      text('last-finish', `Hiliseim lõpuaeg enne ${shown(s.lastTimeToFinish)}`, {
         bold: true,
         tight: true,
       });
@@ -151,7 +160,7 @@ export function infoTabRows(s: InfoInputs): InfoRow[] {
   }
   rows.push({ kind: 'divider' });
   const end = s.monthly && s.monthEnd !== '' ? s.monthEnd : competition.end_time;
-  text('competition-end', `Võistluse lõpp: ${convertDateFromString(end)}`);
+  text('competition-end', `Võistluse lõpp: ${shown(end)}`);
   if (!s.teamEnded) {
     const max = held(competition.max_distance, s.maxDistance);
     const hint = held(competition.hint_distance, s.hintDistance);

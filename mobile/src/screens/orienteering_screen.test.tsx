@@ -11,6 +11,7 @@ import { db } from '../backend/db';
 import { startTeamFlow } from '../destinations/team_progress';
 import { STOPPED_HOST, useBackend } from '../testing/server';
 import { armFinishingTimer, OrienteeringScreen } from './orienteering_screen';
+import { wallClock } from '../testing/zone';
 
 function open(competition: Record<string, string>, team: Record<string, string> = {}) {
   CompetitionSettings.compData = {
@@ -113,7 +114,7 @@ describe('the end-of-time timer', () => {
   });
 
   it('finishes a team of a competition without a time limit when it ends in 29 days, not before', async () => {
-    const now = new Date(2026, 4, 1, 12, 0, 0);
+    const now = wallClock('2026-05-01 12:00:00');
     jest.useFakeTimers({ now });
     const finish = jest.spyOn(db, 'finishTeam').mockResolvedValue('stored');
     CompetitionSettings.compData = {
@@ -138,7 +139,7 @@ describe('the end-of-time timer', () => {
   });
 
   it('finishes no team once its team is no longer the open one (signed out, another opened)', () => {
-    jest.useFakeTimers({ now: new Date(2026, 4, 1, 12, 0, 0) });
+    jest.useFakeTimers({ now: wallClock('2026-05-01 12:00:00') });
     const finish = jest.spyOn(db, 'finishTeam').mockResolvedValue('stored');
     CompetitionSettings.compData = {
       start_time: '2026-05-01 10:00:00',

@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, Portal, Text } from 'react-native-paper';
+import { eventTimeZone } from '../app/config';
 import { Dialogs } from '../app/dialogs';
 import { Dialog } from '../app/paper_dialog';
 import { navigatorKey, useBackHandler } from '../app/navigation';
@@ -69,6 +70,7 @@ export function armFinishingTimer(now: Date, redrawIfShown: () => void): (() => 
     competitionEnd: String(CompetitionSettings.compData.end_time ?? ''),
     teamStart: typeof start === 'string' && hasSomeValue(start) ? start : undefined,
     now,
+    timeZone: eventTimeZone(),
   });
   const teamId = TeamSettings.teamData.id;
   return setLongTimeout(() => {

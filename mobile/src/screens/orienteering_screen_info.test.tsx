@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { parseLocalDateTime } from '@virmalo/common';
+import { localDateTime } from '@virmalo/common';
 import { Text } from 'react-native';
 import { db } from '../backend/db';
 import { outbox } from '../backend/outbox';
@@ -12,6 +12,7 @@ import { SwitchClass } from '../model/switch_class';
 import { TeamSettings } from '../model/team_settings';
 import { calcTeamOvertimePoints } from '../questions/results_rules';
 import { renderScreen } from '../testing/render';
+import { TEST_ZONE, wallClock } from '../testing/zone';
 import { eventually, STOPPED_HOST, serverRows, useBackend } from '../testing/server';
 import { endByButton, OrienteeringScreenInfo, startByButton } from './orienteering_screen_info';
 
@@ -19,7 +20,7 @@ const clearCookies = (globalThis as unknown as { clearCookies: () => void }).cle
 
 describe('the info tab of a started team', () => {
   beforeEach(() => {
-    jest.useFakeTimers({ now: new Date('2026-05-01T10:30:00'), doNotFake: ['nextTick'] });
+    jest.useFakeTimers({ now: wallClock('2026-05-01 10:30:00'), doNotFake: ['nextTick'] });
     CompetitionSettings.compData = {
       name: 'Proovivõistlus',
       style: '1',
@@ -195,7 +196,7 @@ describe('starting, finishing and the result, with the real server', () => {
   };
   /** The team's own end: its start on the record plus the two hours of "Kinnitamise proov". */
   const ownEnd = () =>
-    parseLocalDateTime(String(TeamSettings.teamData.start_time))!.getTime() + 2 * 3600 * 1000;
+    wallClock(String(TeamSettings.teamData.start_time)).getTime() + 2 * 3600 * 1000;
   const TWO_HOURS = 2 * 3600;
 
   // "Alusta" and the start place start the team through the same workflow; the
@@ -216,7 +217,7 @@ describe('starting, finishing and the result, with the real server', () => {
       await eventually(teamRow, (r) => Boolean(r.start_time));
       await outbox.idle();
     });
-    expect(parseLocalDateTime(TeamSettings.lastTimeToFinish)!.getTime()).toBe(ownEnd());
+    expect(wallClock(TeamSettings.lastTimeToFinish).getTime()).toBe(ownEnd());
     await waitFor(() => expect(secondsLeft()).toBeLessThanOrEqual(TWO_HOURS), { timeout: 1500 });
     expect(secondsLeft()).toBeGreaterThan(TWO_HOURS - 30);
     expect(bannerText()).toMatch(/\nHiljem võistkond ei kvalifitseeru\.$/);
@@ -238,7 +239,7 @@ describe('starting, finishing and the result, with the real server', () => {
     const left = secondsLeft();
     await act(() => new Promise((r) => setTimeout(r, 2100)));
     expect(bannerText()).toBe(atFinish);
-    const finish = parseLocalDateTime(String(TeamSettings.teamData.finish_time))!.getTime();
+    const finish = wallClock(String(TeamSettings.teamData.finish_time)).getTime();
     expect(left).toBe(Math.trunc((ownEnd() - finish) / 1000));
   });
 
@@ -250,7 +251,7 @@ describe('starting, finishing and the result, with the real server', () => {
     useBackend(STOPPED_HOST);
     await act(async () => expect(await startTeamFlow()).toBe('queued'));
     expect(teamRow().start_time).toBeNull();
-    expect(parseLocalDateTime(TeamSettings.lastTimeToFinish)!.getTime()).toBe(ownEnd());
+    expect(wallClock(TeamSettings.lastTimeToFinish).getTime()).toBe(ownEnd());
     await waitFor(() => expect(secondsLeft()).toBeLessThanOrEqual(TWO_HOURS), { timeout: 1500 });
 
     // The signal returns: the service takes the start and the team is read again.
@@ -261,10 +262,8 @@ describe('starting, finishing and the result, with the real server', () => {
       await outbox.idle();
     });
     expect(outbox.pending()).toEqual([]);
-    const stored = parseLocalDateTime(String(teamRow().start_time))!.getTime();
-    expect(parseLocalDateTime(TeamSettings.lastTimeToFinish)!.getTime()).toBe(
-      stored + TWO_HOURS * 1000,
-    );
+    const stored = wallClock(String(teamRow().start_time)).getTime();
+    expect(wallClock(TeamSettings.lastTimeToFinish).getTime()).toBe(stored + TWO_HOURS * 1000);
     expect(secondsLeft()).toBeLessThanOrEqual(TWO_HOURS);
     expect(secondsLeft()).toBeGreaterThan(TWO_HOURS - 30);
   });
@@ -290,10 +289,7 @@ describe('starting, finishing and the result, with the real server', () => {
       { time: '03:00:00', points: '-2' },
     ]);
     const start = new Date(Date.now() - (4 * 3600 + 125) * 1000);
-    const p = (n: number) => String(n).padStart(2, '0');
-    await db.startTeam(
-      `${start.getFullYear()}-${p(start.getMonth() + 1)}-${p(start.getDate())} ${p(start.getHours())}:${p(start.getMinutes())}:${p(start.getSeconds())}`,
-    );
+    await db.startTeam(localDateTime(start, TEST_ZONE));
     await db.finishTeam();
     await eventually(teamRow, (r) => Boolean(r.finish_time));
     await db.getCurrentTeam();

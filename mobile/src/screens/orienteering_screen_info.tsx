@@ -1,5 +1,6 @@
 import { useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { eventTimeZone } from '../app/config';
 import { Dialogs } from '../app/dialogs';
 import { adminView } from '../app/user_settings';
 import { db } from '../backend/db';
@@ -84,6 +85,7 @@ export function OrienteeringScreenInfo({ refresh }: { refresh: () => void }) {
   const rows = infoTabRows({
     competitionStarted: competitionHasStarted(),
     competitionEnded: competitionHasEnded(),
+    timeZone: eventTimeZone(),
     teamStarted: teamHasStarted(),
     teamEnded: teamHasFinished(),
     unlimitedTime: OrienteeringSettings.unlimitedTime,

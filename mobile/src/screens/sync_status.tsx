@@ -1,6 +1,7 @@
 import { useEffect, useReducer } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
+import { eventTimeZone } from '../app/config';
 import { Dialogs } from '../app/dialogs';
 import { outbox } from '../backend/outbox';
 import { type OutboxEntry, pendingEntryText, pendingStatusText } from '../backend/outbox_rules';
@@ -23,7 +24,7 @@ const orderOf = (entry: OutboxEntry): string | undefined => {
 /** The list behind the status line. */
 export function pendingListText(entries: readonly OutboxEntry[]): string {
   if (entries.length === 0) return 'Kõik andmed on saadetud';
-  return entries.map((e) => pendingEntryText(e, orderOf(e))).join('\n');
+  return entries.map((e) => pendingEntryText(e, eventTimeZone(), orderOf(e))).join('\n');
 }
 
 export function SyncStatus() {
@@ -35,7 +36,7 @@ export function SyncStatus() {
   const entries = outbox.actions();
   const lastContact =
     ServiceContact.lastContact === undefined ? undefined : new Date(ServiceContact.lastContact);
-  const text = pendingStatusText(entries.length, lastContact);
+  const text = pendingStatusText(entries.length, lastContact, eventTimeZone());
   const waiting = entries.length > 0;
   return (
     <Pressable

@@ -30,6 +30,7 @@ module.exports = async function globalSetup() {
     DEMO_SEED: '0',
     WORKERS: '0',
     WEB_DIR: '/nonexistent',
+    TIME_ZONE: 'Europe/Tallinn',
   };
   execFileSync(
     process.execPath,

@@ -31,7 +31,7 @@ async function main(files: string[]): Promise<number> {
         return 1;
       }
       try {
-        const summary = await importCompetition(handle.db, input);
+        const summary = await importCompetition(handle.db, input, settings.TIME_ZONE);
         console.log(
           `${file}: imported event ${summary.eventId}` +
             (summary.competitionId === null ? '' : `, competition ${summary.competitionId}`) +

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { tz } from '@date-fns/tz';
+import { DEFAULT_TIME_ZONE } from '@virmalo/common';
 import { addDays, startOfDay } from 'date-fns';
 import type { Db } from '../db/database';
 import { demoImagePath } from '../demo-images';
@@ -28,19 +30,25 @@ export const DEMO_DAYS = 30;
  * start, whenever the demo is opened. The events' pictures are this
  * server's own, stored by their path on the server.
  */
-export async function seedDemo(db: Db, now = new Date()): Promise<boolean> {
+export async function seedDemo(
+  db: Db,
+  now = new Date(),
+  zone: string = DEFAULT_TIME_ZONE,
+): Promise<boolean> {
   const existing = await db.selectFrom('events').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
-  const start = addDays(startOfDay(now), -1);
-  const end = addDays(startOfDay(now), DEMO_DAYS + 1);
+  // Midnights of the event's zone, whatever the host's.
+  const inZone = { in: tz(zone) };
+  const start = addDays(startOfDay(now, inZone), -1, inZone);
+  const end = addDays(startOfDay(now, inZone), DEMO_DAYS + 1, inZone);
   for (const name of DEMO_FILES) {
     const file = JSON.parse(readFileSync(path.join(demoDir, name), 'utf8'));
     file.event.image ??= demoImagePath(file.event.key);
     if (file.competition) {
-      file.competition.start_time = localDateTime(start);
-      file.competition.end_time = localDateTime(end);
+      file.competition.start_time = localDateTime(start, zone);
+      file.competition.end_time = localDateTime(end, zone);
     }
-    await importCompetition(db, file);
+    await importCompetition(db, file, zone);
   }
   return true;
 }

@@ -16,9 +16,9 @@ export interface GpxWaypoint {
   name: string;
 }
 
-/** A stored local date-time as a UTC xsd:dateTime. */
-export function utcTime(text: string): string | undefined {
-  return parseLocalDateTime(text)?.toISOString().replace('.000Z', 'Z');
+/** A stored local date-time of the event's zone as a UTC xsd:dateTime. */
+export function utcTime(text: string, zone: string): string | undefined {
+  return parseLocalDateTime(text, zone)?.toISOString().replace('.000Z', 'Z');
 }
 
 const position = (coordinate: string) => {
@@ -30,7 +30,8 @@ export function trackGpx(
   name: string,
   points: GpxPoint[],
   waypoints: GpxWaypoint[],
-  now: Date = new Date(),
+  now: Date,
+  zone: string,
 ): string {
   const wpts = waypoints.flatMap((w) => {
     const at = position(w.coordinate);
@@ -38,7 +39,7 @@ export function trackGpx(
   });
   const trkpts = points.flatMap((p) => {
     const at = position(p.coordinate);
-    const time = utcTime(p.created_at);
+    const time = utcTime(p.created_at, zone);
     return at ? [element('trkpt', at, time && textElement('time', time))] : [];
   });
   const body = element(

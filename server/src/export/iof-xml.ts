@@ -1,5 +1,5 @@
 import type { Standing } from '../results/standings';
-import { parseLocalDateTime } from '../time';
+import { offsetDateTime, parseLocalDateTime } from '../time';
 import { element, textElement, XML_DECLARATION } from './xml';
 
 /*
@@ -34,25 +34,22 @@ export function iofStatus(row: Standing, ended: boolean): string {
   }
 }
 
-/** A stored local date-time as xsd:dateTime with the service's UTC offset. */
-export function isoDateTime(text: string | null): string | undefined {
-  const moment = text ? parseLocalDateTime(text) : undefined;
-  if (!moment) return undefined;
-  const offset = -moment.getTimezoneOffset();
-  const sign = offset < 0 ? '-' : '+';
-  const abs = Math.abs(offset);
-  const hh = String(Math.floor(abs / 60)).padStart(2, '0');
-  const mm = String(abs % 60).padStart(2, '0');
-  return `${text!.slice(0, 10)}T${text!.slice(11, 19)}${sign}${hh}:${mm}`;
+/** A stored local date-time of the event's zone as xsd:dateTime with the zone's UTC offset then. */
+export function isoDateTime(text: string | null, zone: string): string | undefined {
+  const moment = text ? parseLocalDateTime(text, zone) : undefined;
+  return moment ? offsetDateTime(moment, zone) : undefined;
 }
 
-const dateAndTime = (name: string, text: string) =>
-  element(
+/** IOF's DateAndTime: the date, and the time with its UTC offset. */
+const dateAndTime = (name: string, text: string, zone: string) => {
+  const at = isoDateTime(text, zone);
+  return element(
     name,
     {},
     textElement('Date', text.slice(0, 10)),
-    textElement('Time', text.slice(11, 19)),
+    textElement('Time', at ? at.slice(11) : text.slice(11, 19)),
   );
+};
 
 /** Family name is the last word, given names the rest; one word is a given name. */
 function personName(full: string): string {
@@ -61,10 +58,10 @@ function personName(full: string): string {
   return element('Name', {}, textElement('Family', family), textElement('Given', words.join(' ')));
 }
 
-function memberResult(row: Standing, ended: boolean): string {
+function memberResult(row: Standing, ended: boolean, zone: string): string {
   const out = row.status === 'disqualified';
-  const start = isoDateTime(row.start_time);
-  const finish = isoDateTime(row.finish_time);
+  const start = isoDateTime(row.start_time, zone);
+  const finish = isoDateTime(row.finish_time, zone);
   return element(
     'Result',
     {},
@@ -82,11 +79,11 @@ function memberResult(row: Standing, ended: boolean): string {
   );
 }
 
-export function resultListXml(event: IofEvent, rows: Standing[], now: Date = new Date()): string {
-  const end = parseLocalDateTime(event.end_time);
+export function resultListXml(event: IofEvent, rows: Standing[], now: Date, zone: string): string {
+  const end = parseLocalDateTime(event.end_time, zone);
   const ended = end !== undefined && end.getTime() <= now.getTime();
   const teams = rows.map((row) => {
-    const result = memberResult(row, ended);
+    const result = memberResult(row, ended, zone);
     const members = row.members.length
       ? row.members.map((name) =>
           element('TeamMemberResult', {}, element('Person', {}, personName(name)), result),
@@ -114,8 +111,8 @@ export function resultListXml(event: IofEvent, rows: Standing[], now: Date = new
       {},
       textElement('Id', event.id),
       textElement('Name', event.name),
-      dateAndTime('StartTime', event.start_time),
-      dateAndTime('EndTime', event.end_time),
+      dateAndTime('StartTime', event.start_time, zone),
+      dateAndTime('EndTime', event.end_time, zone),
     ),
     element(
       'ClassResult',

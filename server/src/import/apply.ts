@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import { hashPassword } from '../auth';
+import { DEFAULT_TIME_ZONE } from '@virmalo/common';
 import { localDateTime } from '../time';
 import { type CompetitionFile, ImportError, validateCompetitionFile } from './format';
 
@@ -58,7 +59,11 @@ async function upsertId(
  * destination number, question position), so importing the same file twice
  * updates instead of duplicating. Passwords are set only for new accounts.
  */
-export async function importCompetition(db: Db, input: unknown): Promise<ImportSummary> {
+export async function importCompetition(
+  db: Db,
+  input: unknown,
+  zone: string = DEFAULT_TIME_ZONE,
+): Promise<ImportSummary> {
   const file: CompetitionFile = validateCompetitionFile(input);
   const known = new Set(
     (await db.selectFrom('accounts').select('email').execute()).map((a) => a.email),
@@ -75,7 +80,7 @@ export async function importCompetition(db: Db, input: unknown): Promise<ImportS
   };
 
   return db.transaction().execute(async (trx) => {
-    const now = localDateTime();
+    const now = localDateTime(new Date(), zone);
     for (const a of file.accounts) {
       const hash = hashes.get(a.email);
       tally('accounts', hash !== undefined);

@@ -29,9 +29,10 @@ const int = (text: string | null | undefined, fallback: number): number => {
 /** Seconds from the team's start to its finish, 0 until both are known. */
 export function elapsedSeconds(
   team: Pick<Selectable<TeamTable>, 'start_time' | 'finish_time'>,
+  zone: string,
 ): number {
-  const start = team.start_time ? parseLocalDateTime(team.start_time) : undefined;
-  const finish = team.finish_time ? parseLocalDateTime(team.finish_time) : undefined;
+  const start = team.start_time ? parseLocalDateTime(team.start_time, zone) : undefined;
+  const finish = team.finish_time ? parseLocalDateTime(team.finish_time, zone) : undefined;
   if (!start || !finish) return 0;
   return Math.max(0, Math.trunc((finish.getTime() - start.getTime()) / 1000));
 }
@@ -72,6 +73,7 @@ export async function teamResults(
   db: Db,
   team: Selectable<TeamTable>,
   competition: Selectable<CompetitionTable>,
+  zone: string,
 ) {
   const maxDistance = int(competition.max_distance, 40);
 
@@ -135,7 +137,7 @@ export async function teamResults(
 
   const checktimes = await checkTimesOf(db, competition.id);
   const allowance = vehicleAllowance(competition, team);
-  const elapsed = elapsedSeconds(team);
+  const elapsed = elapsedSeconds(team, zone);
   const overtime = overtimePoints(
     elapsed,
     checktimes.map((c) => ({

@@ -62,11 +62,16 @@ export function teamStatus(
   return 'not_started';
 }
 
-function elapsedFor(team: Selectable<TeamTable>, status: TeamStatus, now: Date): number | null {
+function elapsedFor(
+  team: Selectable<TeamTable>,
+  status: TeamStatus,
+  now: Date,
+  zone: string,
+): number | null {
   if (!set(team.start_time)) return null;
-  if (set(team.finish_time)) return elapsedSeconds(team);
+  if (set(team.finish_time)) return elapsedSeconds(team, zone);
   if (status === 'disqualified') return null;
-  const start = parseLocalDateTime(team.start_time);
+  const start = parseLocalDateTime(team.start_time, zone);
   return start ? Math.max(0, Math.trunc((now.getTime() - start.getTime()) / 1000)) : null;
 }
 
@@ -111,7 +116,8 @@ export function rankStandings(rows: Standing[]): Standing[] {
 export async function competitionStandings(
   db: Db,
   competition: Selectable<CompetitionTable>,
-  now: Date = new Date(),
+  now: Date,
+  zone: string,
 ): Promise<Standing[]> {
   const teams = await db
     .selectFrom('teams')
@@ -139,9 +145,9 @@ export async function competitionStandings(
 
   const rows: Standing[] = [];
   for (const team of teams) {
-    const record = await teamResults(db, team, competition);
+    const record = await teamResults(db, team, competition, zone);
     const status = teamStatus(team);
-    const elapsed = elapsedFor(team, status, now);
+    const elapsed = elapsedFor(team, status, now, zone);
     rows.push({
       team_id: team.id,
       name: team.name,

@@ -116,7 +116,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     checkClient(ctx, request.body);
     const body = parseTyped(loginBody, request.body);
     const account = await verifyLogin(ctx, request, body.email, body.password);
-    await startSession(db, reply, account.id, body.version ?? null, secureCookie);
+    await startSession(
+      db,
+      reply,
+      account.id,
+      body.version ?? null,
+      secureCookie,
+      ctx.settings.TIME_ZONE,
+    );
     return {
       message: 'Sisse logitud.',
       user: { id: account.id, email: account.email, admin: account.admin === 1 },
@@ -140,7 +147,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         email: address,
         password_hash: passwordHash,
         admin: 0,
-        created_at: localDateTime(),
+        created_at: localDateTime(new Date(), ctx.settings.TIME_ZONE),
       })
       .onConflict((oc) => oc.column('email').doNothing())
       .returning('id')

@@ -38,7 +38,7 @@ export function consoleExportRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: { params: idParams } },
     async (request, reply) => {
       const competition = await findCompetition(ctx, request.params.id);
-      const rows = await competitionStandings(db, competition);
+      const rows = await competitionStandings(db, competition, new Date(), ctx.settings.TIME_ZONE);
       return download(
         reply,
         'text/csv; charset=utf-8',
@@ -59,7 +59,7 @@ export function consoleExportRoutes(app: FastifyInstance, ctx: Context): void {
         .where('id', '=', competition.event_id)
         .executeTakeFirstOrThrow();
       const now = new Date();
-      const rows = await competitionStandings(db, competition, now);
+      const rows = await competitionStandings(db, competition, now, ctx.settings.TIME_ZONE);
       const xml = resultListXml(
         {
           id: competition.id,
@@ -70,6 +70,7 @@ export function consoleExportRoutes(app: FastifyInstance, ctx: Context): void {
         },
         rows,
         now,
+        ctx.settings.TIME_ZONE,
       );
       return download(
         reply,
@@ -106,6 +107,8 @@ export function consoleExportRoutes(app: FastifyInstance, ctx: Context): void {
           coordinate: d.coordinate,
           name: `${d.location_order}. ${d.kirjeldus}`.trim(),
         })),
+        new Date(),
+        ctx.settings.TIME_ZONE,
       );
       return download(reply, 'application/gpx+xml; charset=utf-8', fileName(team.name, 'gpx'), gpx);
     },

@@ -75,7 +75,7 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const account = await verifyLogin(ctx, request, request.body.email, request.body.password);
       if (account.admin !== 1) return refuse(403, 'Konsool on ainult administraatoritele.');
-      await startSession(db, reply, account.id, 'console', secureCookie);
+      await startSession(db, reply, account.id, 'console', secureCookie, ctx.settings.TIME_ZONE);
       return { message: 'Sisse logitud.', account: { id: account.id, email: account.email } };
     },
   );
@@ -172,8 +172,8 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
       const competition = await findCompetition(ctx, request.params.id);
       const now = new Date();
       return {
-        now: localDateTime(now),
-        standings: await competitionStandings(db, competition, now),
+        now: localDateTime(now, ctx.settings.TIME_ZONE),
+        standings: await competitionStandings(db, competition, now, ctx.settings.TIME_ZONE),
       };
     },
   );
@@ -204,7 +204,7 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
       const byTeam = new Map(last.map((p) => [p.team_id, p]));
       const now = new Date();
       return {
-        now: localDateTime(now),
+        now: localDateTime(now, ctx.settings.TIME_ZONE),
         teams: teams.map((t) => {
           const p = byTeam.get(t.id);
           const at = p ? position(p.coordinate) : null;
@@ -224,7 +224,7 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
     { bodyLimit: IMPORT_BODY_LIMIT, schema: { body: { type: 'object' } } },
     async (request, reply) => {
       try {
-        const summary = await importCompetition(db, request.body);
+        const summary = await importCompetition(db, request.body, ctx.settings.TIME_ZONE);
         return {
           message: 'Võistlusfail on imporditud.',
           event_id: summary.eventId,
@@ -303,7 +303,7 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
         .where('team_id', '=', team.id)
         .orderBy('id')
         .execute(),
-      teamResults(db, team, competition),
+      teamResults(db, team, competition, ctx.settings.TIME_ZONE),
     ]);
     return {
       team: {
@@ -429,7 +429,7 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
               ? `Administraator ${admin.email} diskvalifitseeris võistkonna.`
               : `Administraator ${admin.email} tühistas võistkonna diskvalifitseerimise.`,
             address: clientAddress(request),
-            created_at: localDateTime(),
+            created_at: localDateTime(new Date(), ctx.settings.TIME_ZONE),
           })
           .execute();
       });

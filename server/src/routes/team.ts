@@ -47,18 +47,19 @@ export const START_CLOCK_TOLERANCE_MS = 5 * 60 * 1000;
 export function acceptedStartTime(
   sent: string | undefined,
   competition: { start_time: string; end_time: string },
-  now: Date = new Date(),
-  otherwise: string = localDateTime(now),
+  now: Date,
+  zone: string,
+  otherwise: string = localDateTime(now, zone),
 ): string {
-  const moment = sent === undefined ? undefined : parseLocalDateTime(sent);
+  const moment = sent === undefined ? undefined : parseLocalDateTime(sent, zone);
   if (!moment) return otherwise;
-  const opens = parseLocalDateTime(competition.start_time);
-  const closes = parseLocalDateTime(competition.end_time);
+  const opens = parseLocalDateTime(competition.start_time, zone);
+  const closes = parseLocalDateTime(competition.end_time, zone);
   const at = moment.getTime();
   if (opens && at < opens.getTime()) return otherwise;
   if (closes && at > closes.getTime()) return otherwise;
   if (at > now.getTime() + START_CLOCK_TOLERANCE_MS) return otherwise;
-  return localDateTime(moment);
+  return localDateTime(moment, zone);
 }
 
 export function teamRoutes(app: FastifyInstance, ctx: Context): void {
@@ -108,7 +109,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
         .selectAll()
         .where('id', '=', team.competition_id)
         .executeTakeFirstOrThrow();
-      return teamResults(db, team, competition);
+      return teamResults(db, team, competition, ctx.settings.TIME_ZONE);
     }
     return teamRecord(db, team);
   });
@@ -137,7 +138,13 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
           teamBounds(ctx.settings, { start_time: null }, competition),
         );
         const started = await setOnce(trx, team.id, 'start_time', {
-          start_time: acceptedStartTime(body.start_time, competition, arrival, happened.at),
+          start_time: acceptedStartTime(
+            body.start_time,
+            competition,
+            arrival,
+            ctx.settings.TIME_ZONE,
+            happened.at,
+          ),
           start_received_at: happened.receivedAt,
         });
         return {

@@ -113,7 +113,7 @@ export function telemetryRoutes(app: FastifyInstance, ctx: Context): void {
           arrival,
           access
             ? teamBounds(ctx.settings, access.team, access.competition)
-            : { from: undefined, end: undefined, finalMinutes: 0 },
+            : { from: undefined, end: undefined, finalMinutes: 0, zone: ctx.settings.TIME_ZONE },
         );
         await trx
           .insertInto('event_log')
