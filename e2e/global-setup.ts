@@ -103,6 +103,9 @@ function serverEnv(dataDir: string, port: number): NodeJS.ProcessEnv {
     WORKERS: '0',
     WEB_DIR: process.env.AO_E2E_WEB_DIR,
     CONSOLE_DIR: process.env.AO_E2E_CONSOLE_DIR,
+    // An ordinary host's clock runs in UTC; the events are in Tallinn.
+    TZ: 'UTC',
+    TIME_ZONE: 'Europe/Tallinn',
   };
 }
 

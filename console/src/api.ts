@@ -52,7 +52,13 @@ export type TeamStatus = 'not_started' | 'started' | 'finished' | 'disqualified'
 
 export interface SessionInfo {
   account: { id: number; email: string };
-  config: { tile_url: string | null; tile_attribution: string | null; refresh_seconds: number };
+  config: {
+    tile_url: string | null;
+    tile_attribution: string | null;
+    refresh_seconds: number;
+    /** The event's IANA zone: the service's date-times are its wall clock. */
+    time_zone: string;
+  };
 }
 
 export interface CompetitionSummary {

@@ -129,7 +129,9 @@ export function CompetitionPage({ id, config }: { id: number; config: SessionInf
         )}
       </nav>
       <p className="refresh" role="status" aria-live="off" data-testid="refreshed">
-        {live ? `Värskendatud ${clockTime(live.refreshed)}` : 'Andmete laadimine…'}
+        {live
+          ? `Värskendatud ${clockTime(live.refreshed, config.time_zone)}`
+          : 'Andmete laadimine…'}
         {refreshError && (
           <span className="error">{` · Värskendamine ebaõnnestus: ${refreshError}`}</span>
         )}

@@ -1,24 +1,23 @@
-import { differenceInSeconds, format, isValid, parse } from 'date-fns';
+import { isLocalDateTime, parseLocalDateTime, zonedText } from '@virmalo/common';
+import { differenceInSeconds } from 'date-fns';
 import type { TeamStatus } from './api';
 
-const STORED = 'yyyy-MM-dd HH:mm:ss';
-
-const read = (text: string | null | undefined): Date | undefined => {
-  if (!text) return undefined;
-  const moment = parse(text.slice(0, 19), STORED, new Date(0));
-  return isValid(moment) ? moment : undefined;
-};
+/*
+ * The service's date-times are the event's wall clock, in the zone the
+ * service names (the session's `time_zone`): the console shows them as they
+ * are, and its own moments in that zone, whatever the browser's zone.
+ */
 
 /** A stored date-time as people read it: dd.MM.yyyy HH:mm:ss; empty when unset. */
 export function shownTime(text: string | null | undefined): string {
-  const moment = read(text);
-  return moment ? format(moment, 'dd.MM.yyyy HH:mm:ss') : '';
+  if (!text || !isLocalDateTime(text)) return '';
+  return `${text.slice(8, 10)}.${text.slice(5, 7)}.${text.slice(0, 4)} ${text.slice(11, 19)}`;
 }
 
 /** How long ago a stored moment was, seen from the service's clock: "2 min tagasi". */
-export function ageText(at: string, now: string): string {
-  const from = read(at);
-  const to = read(now);
+export function ageText(at: string, now: string, zone: string): string {
+  const from = parseLocalDateTime(at, zone);
+  const to = parseLocalDateTime(now, zone);
   if (!from || !to) return '';
   const seconds = Math.max(0, differenceInSeconds(to, from));
   if (seconds < 60) return `${seconds} s tagasi`;
@@ -36,4 +35,5 @@ export const STATUS_TEXT: Record<TeamStatus, string> = {
   disqualified: 'Diskvalifitseeritud',
 };
 
-export const clockTime = (moment: Date) => format(moment, 'HH:mm:ss');
+/** A moment's time of day on the event's clock: HH:mm:ss. */
+export const clockTime = (moment: Date, zone: string) => zonedText(moment, 'HH:mm:ss', zone);

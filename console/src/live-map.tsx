@@ -99,7 +99,7 @@ export function LiveMap({
     group.clearLayers();
     for (const t of teams) {
       if (!t.position) continue;
-      const age = now ? ageText(t.position.at, now) : '';
+      const age = now ? ageText(t.position.at, now, config.time_zone) : '';
       const isSelected = t.team_id === selected;
       const marker = L.marker([t.position.lat, t.position.lng], {
         keyboard: true,

@@ -226,6 +226,7 @@ describe('the organiser console', () => {
     expect(session.status).toBe(200);
     expect(session.body.account.email).toBe('admin@example.ee');
     expect(session.body.config).toHaveProperty('refresh_seconds');
+    expect(session.body.config.time_zone).toBe('Europe/Tallinn');
     expect((await phone.post(`${C}/logout`, {})).status).toBe(200);
     expect((await phone.request('GET', `${C}/session`)).status).toBe(401);
   });

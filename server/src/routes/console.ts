@@ -93,6 +93,7 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
         tile_url: ctx.settings.MAP_TILE_URL ?? null,
         tile_attribution: ctx.settings.MAP_TILE_ATTRIBUTION ?? null,
         refresh_seconds: REFRESH_SECONDS,
+        time_zone: ctx.settings.TIME_ZONE,
       },
     };
   });
