@@ -3,13 +3,16 @@ import { SERVER_CHECK } from '../global-setup';
 import { openApp, signIn } from './app';
 import { serverRows } from './server';
 
-test('the web build speaks the check values of the server that serves it', async ({ page }) => {
+test('the web build speaks the check values and the time zone of the server that serves it', async ({
+  page,
+}) => {
   await openApp(page);
   const content = await page.locator('meta[name="virmalo-config"]').getAttribute('content');
   expect(JSON.parse(content ?? '{}')).toEqual({
     clientCheckKey: SERVER_CHECK.CLIENT_CHECK_KEY,
     clientCheckValue: SERVER_CHECK.CLIENT_CHECK_VALUE,
     questionCheckValue: SERVER_CHECK.QUESTION_CHECK_VALUE,
+    timeZone: 'Europe/Tallinn',
   });
   await signIn(page, 'two@example.ee', 'two-pass-1');
   await expect(page.getByTestId('activity-screen')).toBeVisible();
