@@ -79,8 +79,22 @@ describe('position samples', () => {
   const rules = { adminView: false, maxSpeed: 90, unlimitedTime: false };
 
   it('ignores a sample that does not move the phone, counter included', () => {
-    const state = { ...start, currentLatitude: 59, currentLongitude: 24, sampleCounter: 7 };
+    const state = {
+      ...start,
+      currentLatitude: 59,
+      currentLongitude: 24,
+      sampleCounter: 7,
+      currentAccuracy: 5,
+    };
     expect(sampleStep(state, sample(0), rules)).toEqual({ state, reports: {} });
+  });
+
+  it('keeps a more exact fix of an unchanged position, and nothing else', () => {
+    const state = { ...start, currentLatitude: 59, currentLongitude: 24, currentAccuracy: 300 };
+    expect(sampleStep(state, sample(0), rules)).toEqual({
+      state: { ...state, currentAccuracy: 5 },
+      reports: {},
+    });
   });
 
   it('reports one track point every 201 moving samples', () => {

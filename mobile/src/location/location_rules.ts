@@ -85,7 +85,7 @@ export const speedKmh = (metresPerSecond: number | null): number =>
 
 /**
  * One sample: the new state and the reports it causes. A sample that does not
- * move the phone changes nothing.
+ * move the phone changes nothing but the fix's accuracy and simulated mark.
  */
 export function sampleStep(
   state: LocationState,
@@ -93,7 +93,14 @@ export function sampleStep(
   rules: SampleRules,
 ): { state: LocationState; reports: Reports } {
   if (sample.latitude === state.currentLatitude && sample.longitude === state.currentLongitude) {
-    return { state, reports: {} };
+    // The phone did not move, but the fix may have become more exact (or
+    // stopped being simulated): that is kept, the counter is not moved.
+    if (sample.accuracy === state.currentAccuracy && sample.simulated === state.currentSimulated)
+      return { state, reports: {} };
+    return {
+      state: { ...state, currentAccuracy: sample.accuracy, currentSimulated: sample.simulated },
+      reports: {},
+    };
   }
   const next: LocationState = {
     ...state,

@@ -160,6 +160,9 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
           end_time: competition.end_time,
           duration: competition.duration,
           max_distance: competition.max_distance,
+          max_accuracy: competition.max_accuracy,
+          max_jump_speed: competition.max_jump_speed,
+          max_track_distance: competition.max_track_distance,
           speeding_points: competition.speeding_points,
           checktimes,
         },
@@ -371,7 +374,8 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: { params: idParams } },
     async (request) => {
       const team = await findTeam(ctx, request.params.id);
-      const [points, closed] = await Promise.all([
+      const competition = await findCompetition(ctx, team.competition_id);
+      const [points, closed, fairPlay] = await Promise.all([
         db
           .selectFrom('team_locations')
           .select(['coordinate', 'speed', 'accuracy', 'simulated', 'created_at'])
@@ -384,6 +388,7 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
           .where('team_id', '=', team.id)
           .where('closed', '=', 1)
           .execute(),
+        fairPlayOf(db, competition, team.id),
       ]);
       return {
         team_id: team.id,
@@ -402,6 +407,7 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
             : [];
         }),
         closed_location_ids: closed.map((c) => c.location_id),
+        flags: fairPlay.get(team.id)?.flags ?? [],
       };
     },
   );
