@@ -3,3 +3,4 @@ export * from './durations';
 export * from './vehicles';
 export * from './overtime';
 export * from './datetime';
+export * from './fair-play';

@@ -1,3 +1,5 @@
+import type { FairPlayCounts, FairPlayFlag, FlagReview } from '@virmalo/common';
+
 /* The console's calls to the service's own JSON routes under /console/api. */
 
 export const API = '/console/api';
@@ -114,20 +116,24 @@ export interface Standing {
     overtime: number;
     total: number;
   };
+  fair_play: FairPlayCounts;
 }
 
 export interface TeamPosition {
   team_id: number;
   name: string;
   status: TeamStatus;
-  position: (LatLng & { speed: number; at: string }) | null;
+  position: (LatLng & { speed: number; at: string; simulated: boolean }) | null;
 }
 
 export interface Track {
   team_id: number;
-  points: (LatLng & { speed: number; at: string })[];
+  points: (LatLng & { speed: number; at: string; accuracy: number | null; simulated: boolean })[];
   closed_location_ids: number[];
+  flags: FairPlayFlag[];
 }
+
+export type { FairPlayFlag, FlagReview };
 
 export interface TeamDetail {
   team: {
@@ -155,6 +161,8 @@ export interface TeamDetail {
     points: number;
     created_at: string;
     updated_at: string;
+    accuracy: number | null;
+    simulated: boolean;
   }[];
   answers: {
     id: number;
@@ -165,7 +173,14 @@ export interface TeamDetail {
     points: number;
     created_at: string;
   }[];
-  speeding: { id: number; coordinate: string; speed: number; created_at: string }[];
+  speeding: {
+    id: number;
+    coordinate: string;
+    speed: number;
+    created_at: string;
+    simulated: boolean;
+  }[];
+  fair_play: { max_accuracy: number | null; simulated: number; flags: FairPlayFlag[] };
 }
 
 export interface LogPage {

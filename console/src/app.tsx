@@ -77,7 +77,7 @@ export function App() {
         {route.page === 'competition' && (
           <CompetitionPage key={route.id} id={route.id} config={session.config} />
         )}
-        {route.page === 'team' && <TeamPage key={route.id} id={route.id} />}
+        {route.page === 'team' && <TeamPage key={route.id} id={route.id} config={session.config} />}
       </main>
     </>
   );

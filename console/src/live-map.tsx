@@ -1,6 +1,7 @@
 import L from 'leaflet';
 import { useEffect, useRef } from 'react';
-import type { Destination, SessionInfo, TeamPosition, Track } from './api';
+import { FLAG_LABELS } from '@virmalo/common';
+import type { Destination, FairPlayFlag, SessionInfo, TeamPosition, Track } from './api';
 import { ageText } from './format';
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -17,6 +18,7 @@ export function LiveMap({
   now,
   selected,
   track,
+  flags,
   onSelect,
 }: {
   config: SessionInfo['config'];
@@ -25,13 +27,18 @@ export function LiveMap({
   now: string | undefined;
   selected: number | undefined;
   track: Track | undefined;
+  /** Fair-play flags to mark at their positions (the selected team's, by default). */
+  flags?: FairPlayFlag[];
   onSelect: (team: number) => void;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | undefined>(undefined);
-  const layers = useRef<{ destinations: L.LayerGroup; teams: L.LayerGroup; trail: L.LayerGroup }>(
-    undefined,
-  );
+  const layers = useRef<{
+    destinations: L.LayerGroup;
+    teams: L.LayerGroup;
+    trail: L.LayerGroup;
+    flags: L.LayerGroup;
+  }>(undefined);
   const fitted = useRef(false);
   const select = useRef(onSelect);
   select.current = onSelect;
@@ -48,6 +55,7 @@ export function LiveMap({
     layers.current = {
       trail: L.layerGroup().addTo(m),
       destinations: L.layerGroup().addTo(m),
+      flags: L.layerGroup().addTo(m),
       teams: L.layerGroup().addTo(m),
     };
     map.current = m;
@@ -101,16 +109,19 @@ export function LiveMap({
       if (!t.position) continue;
       const age = now ? ageText(t.position.at, now, config.time_zone) : '';
       const isSelected = t.team_id === selected;
+      const simulated = t.position.simulated ? ' (simuleeritud asukoht)' : '';
       const marker = L.marker([t.position.lat, t.position.lng], {
         keyboard: true,
-        title: `${t.name}, ${age}`,
+        title: `${t.name}, ${age}${simulated}`,
         zIndexOffset: isSelected ? 1000 : 0,
         icon: L.divIcon({
           className: '',
           html:
-            `<div class="team${isSelected ? ' selected' : ''}" data-testid="team-marker-${t.team_id}">` +
+            `<div class="team${isSelected ? ' selected' : ''}${simulated ? ' simulated' : ''}" data-testid="team-marker-${t.team_id}">` +
             `<span class="name">${escapeHtml(t.name)}</span>` +
-            `<span class="age">${escapeHtml(age)}</span></div>`,
+            `<span class="age">${escapeHtml(age)}</span>` +
+            (simulated ? '<span class="simulated">simuleeritud</span>' : '') +
+            '</div>',
           iconSize: undefined,
           iconAnchor: [0, 0],
         }),
@@ -134,7 +145,50 @@ export function LiveMap({
       track.points.map((p) => [p.lat, p.lng] as [number, number]),
       { color: '#c2185b', weight: 4, opacity: 0.85, className: 'trail' },
     ).addTo(group);
+    // Track points the phone marked as simulated.
+    for (const p of track.points) {
+      if (!p.simulated) continue;
+      L.circleMarker([p.lat, p.lng], {
+        radius: 6,
+        color: '#7a3e00',
+        fillColor: '#f0a020',
+        fillOpacity: 1,
+        weight: 2,
+        className: 'simulated-point',
+      })
+        .bindTooltip(`Simuleeritud asukoht, ${p.at}`)
+        .addTo(group);
+    }
   }, [track, selected]);
+
+  // Fair-play flags at their positions; a jump also as the line it jumped.
+  const shownFlags = flags ?? (track && track.team_id === selected ? track.flags : []);
+  useEffect(() => {
+    const group = layers.current?.flags;
+    if (!group) return;
+    group.clearLayers();
+    for (const flag of shownFlags) {
+      const label = `${FLAG_LABELS[flag.kind]}: ${flag.text}${flag.review ? ' (üle vaadatud)' : ''}`;
+      if (flag.points.length > 1) {
+        L.polyline(
+          flag.points.map((p) => [p.lat, p.lng] as [number, number]),
+          { color: '#b00020', weight: 3, dashArray: '6 6', className: 'flag-line' },
+        ).addTo(group);
+      }
+      for (const p of flag.points) {
+        L.marker([p.lat, p.lng], {
+          interactive: false,
+          keyboard: false,
+          icon: L.divIcon({
+            className: '',
+            html: `<div class="flag${flag.review ? ' reviewed' : ''}" title="${escapeHtml(label)}" data-testid="flag-${escapeHtml(flag.key)}">!</div>`,
+            iconSize: [20, 20],
+            iconAnchor: [10, 10],
+          }),
+        }).addTo(group);
+      }
+    }
+  }, [shownFlags]);
 
   return (
     <section aria-label="Kaart" className="map-panel">

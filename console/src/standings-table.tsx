@@ -1,3 +1,4 @@
+import { simulatedCountText } from '@virmalo/common';
 import type { Standing } from './api';
 import { STATUS_TEXT } from './format';
 import { hrefOf, linkClick } from './router';
@@ -28,6 +29,7 @@ export function StandingsTable({
             <th scope="col">Aeg</th>
             <th scope="col">Suletud</th>
             <th scope="col">Olek</th>
+            <th scope="col">Aus mäng</th>
             <th scope="col">Kaart</th>
           </tr>
         </thead>
@@ -59,6 +61,9 @@ export function StandingsTable({
                   {row.destinations_closed}
                 </td>
                 <td>{STATUS_TEXT[row.status]}</td>
+                <td className="fair-play">
+                  <FairPlayMarks counts={row.fair_play} />
+                </td>
                 <td>
                   <button
                     type="button"
@@ -76,5 +81,29 @@ export function StandingsTable({
       </table>
       {rows.length === 0 && <p>Võistkondi pole.</p>}
     </section>
+  );
+}
+
+/** A team's simulated positions and its flags (those not yet looked at stand out); nothing for an honest phone. */
+function FairPlayMarks({ counts }: { counts: Standing['fair_play'] }) {
+  return (
+    <>
+      {counts.simulated > 0 && (
+        <span className="simulated" data-testid="simulated">
+          {simulatedCountText(counts.simulated)}
+        </span>
+      )}
+      {counts.flags > 0 && (
+        <span
+          className={counts.open > 0 ? 'flags open' : 'flags'}
+          data-testid="flags"
+          title="Vaata võistkonna lehelt"
+        >
+          {counts.open > 0
+            ? `⚑ Kahtlusi: ${counts.flags} (üle vaatamata ${counts.open})`
+            : `Kahtlusi: ${counts.flags} (üle vaadatud)`}
+        </span>
+      )}
+    </>
   );
 }

@@ -1,6 +1,19 @@
+import { FLAG_LABELS, simulatedCountText } from '@virmalo/common';
 import { useCallback, useEffect, useState } from 'react';
-import { api, API, ApiFailure, type LogPage, type TeamDetail } from './api';
+import {
+  api,
+  API,
+  ApiFailure,
+  type CompetitionDetail,
+  type FairPlayFlag,
+  type FlagReview,
+  type LogPage,
+  type SessionInfo,
+  type TeamDetail,
+  type Track,
+} from './api';
 import { shownTime, STATUS_TEXT } from './format';
+import { LiveMap } from './live-map';
 import { hrefOf, linkClick } from './router';
 
 const RESULT_LINES: [string, string][] = [
@@ -17,8 +30,10 @@ const RESULT_LINES: [string, string][] = [
   ['total_points', 'Kokku punkte'],
 ];
 
-export function TeamPage({ id }: { id: number }) {
+export function TeamPage({ id, config }: { id: number; config: SessionInfo['config'] }) {
   const [detail, setDetail] = useState<TeamDetail | undefined>();
+  const [track, setTrack] = useState<Track | undefined>();
+  const [course, setCourse] = useState<CompetitionDetail | undefined>();
   const [error, setError] = useState<string | undefined>();
   const [busy, setBusy] = useState(false);
   const [confirming, setConfirming] = useState(false);
@@ -27,13 +42,25 @@ export function TeamPage({ id }: { id: number }) {
 
   const load = useCallback(async () => {
     try {
-      setDetail(await api<TeamDetail>(`/teams/${id}`));
+      const [team, trail] = await Promise.all([
+        api<TeamDetail>(`/teams/${id}`),
+        api<Track>(`/teams/${id}/track`),
+      ]);
+      setDetail(team);
+      setTrack(trail);
       setLoads((n) => n + 1);
       setError(undefined);
     } catch (failure) {
       setError((failure as ApiFailure).message);
     }
   }, [id]);
+
+  // The course's destinations, for the map.
+  const competitionId = detail?.team.competition_id;
+  useEffect(() => {
+    if (competitionId === undefined) return;
+    api<CompetitionDetail>(`/competitions/${competitionId}`).then(setCourse, () => undefined);
+  }, [competitionId]);
 
   useEffect(() => {
     void load();
@@ -124,6 +151,17 @@ export function TeamPage({ id }: { id: number }) {
         </section>
       </div>
 
+      <FairPlay teamId={id} fairPlay={detail.fair_play} onReviewed={() => void load()} />
+      <LiveMap
+        config={config}
+        destinations={course?.destinations ?? []}
+        teams={[]}
+        now={undefined}
+        selected={id}
+        track={track}
+        onSelect={() => undefined}
+      />
+
       <section aria-labelledby="visits-title">
         <h2 id="visits-title">Külastused</h2>
         {detail.visits.length === 0 ? (
@@ -138,6 +176,8 @@ export function TeamPage({ id }: { id: number }) {
                 <th scope="col">Katseid</th>
                 <th scope="col">Suletud</th>
                 <th scope="col">Punkte</th>
+                <th scope="col">Täpsus (m)</th>
+                <th scope="col">Simuleeritud</th>
                 <th scope="col">Aeg</th>
               </tr>
             </thead>
@@ -150,6 +190,8 @@ export function TeamPage({ id }: { id: number }) {
                   <td className="num">{v.tries}</td>
                   <td>{v.closed ? 'jah' : 'ei'}</td>
                   <td className="num">{v.points}</td>
+                  <td className="num">{accuracyText(v.accuracy, detail.fair_play.max_accuracy)}</td>
+                  <td>{v.simulated ? 'jah' : 'ei'}</td>
                   <td>{shownTime(v.updated_at)}</td>
                 </tr>
               ))}
@@ -201,6 +243,7 @@ export function TeamPage({ id }: { id: number }) {
                 <th scope="col">Aeg</th>
                 <th scope="col">Kiirus (km/h)</th>
                 <th scope="col">Asukoht</th>
+                <th scope="col">Simuleeritud</th>
               </tr>
             </thead>
             <tbody>
@@ -209,6 +252,7 @@ export function TeamPage({ id }: { id: number }) {
                   <td>{shownTime(s.created_at)}</td>
                   <td className="num">{Math.round(s.speed)}</td>
                   <td>{s.coordinate}</td>
+                  <td>{s.simulated ? 'jah' : 'ei'}</td>
                 </tr>
               ))}
             </tbody>
@@ -218,6 +262,132 @@ export function TeamPage({ id }: { id: number }) {
 
       <EventLog teamId={id} loads={loads} />
     </>
+  );
+}
+
+/** A visit's accuracy as sent: "–" from an app that sends none, marked when rougher than allowed. */
+const accuracyText = (accuracy: number | null, max: number | null): string =>
+  accuracy === null
+    ? '–'
+    : `${Math.ceil(accuracy)}${max !== null && accuracy > max ? ' (liiga ebatäpne, ei arvestatud)' : ''}`;
+
+/**
+ * The team's fair play: its simulated positions and the flags the service
+ * raised, each with its moment and positions; the organiser marks a flag as
+ * looked at with a note, which goes into the event log. Nothing here changes
+ * any points.
+ */
+function FairPlay({
+  teamId,
+  fairPlay,
+  onReviewed,
+}: {
+  teamId: number;
+  fairPlay: TeamDetail['fair_play'];
+  onReviewed: () => void;
+}) {
+  return (
+    <section aria-labelledby="fair-play-title" data-testid="fair-play">
+      <h2 id="fair-play-title">Aus mäng</h2>
+      <p data-testid="team-simulated">{simulatedCountText(fairPlay.simulated)}</p>
+      <p>
+        {fairPlay.max_accuracy === null
+          ? 'Asukoha täpsust kinnitamisel ei kontrollita.'
+          : `Kinnitamiseks lubatud asukoha täpsus: ${fairPlay.max_accuracy} m.`}
+      </p>
+      {fairPlay.flags.length === 0 ? (
+        <p>Kahtlusi pole.</p>
+      ) : (
+        <table data-testid="flags">
+          <thead>
+            <tr>
+              <th scope="col">Aeg</th>
+              <th scope="col">Liik</th>
+              <th scope="col">Kirjeldus</th>
+              <th scope="col">Asukoht</th>
+              <th scope="col">Ülevaatus</th>
+            </tr>
+          </thead>
+          <tbody>
+            {fairPlay.flags.map((flag) => (
+              <FlagRow key={flag.key} teamId={teamId} flag={flag} onReviewed={onReviewed} />
+            ))}
+          </tbody>
+        </table>
+      )}
+    </section>
+  );
+}
+
+function FlagRow({
+  teamId,
+  flag,
+  onReviewed,
+}: {
+  teamId: number;
+  flag: FairPlayFlag;
+  onReviewed: () => void;
+}) {
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [problem, setProblem] = useState<string | undefined>();
+  const [review, setReview] = useState<FlagReview | null>(flag.review);
+  useEffect(() => setReview(flag.review), [flag.review]);
+
+  const save = async () => {
+    setBusy(true);
+    try {
+      const answer = await api<{ review: FlagReview }>(`/teams/${teamId}/flags/review`, {
+        key: flag.key,
+        note,
+      });
+      setReview(answer.review);
+      setProblem(undefined);
+      onReviewed();
+    } catch (failure) {
+      setProblem((failure as ApiFailure).message);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const label = FLAG_LABELS[flag.kind];
+  return (
+    <tr data-testid={`flag-row-${flag.key}`} className={review ? 'reviewed' : 'open'}>
+      <td>{shownTime(flag.at)}</td>
+      <td>{label}</td>
+      <td>{flag.text}</td>
+      <td>{flag.points.map((p) => `${p.lat}, ${p.lng}`).join(' → ')}</td>
+      <td>
+        {review ? (
+          <span>{`Üle vaadatud ${shownTime(review.reviewed_at)}${review.account ? ` (${review.account})` : ''}${review.note ? `: ${review.note}` : ''}`}</span>
+        ) : (
+          <form
+            className="review"
+            onSubmit={(event) => {
+              event.preventDefault();
+              void save();
+            }}
+          >
+            <label>
+              <span className="visually-hidden">{`Märkus (${label}, ${shownTime(flag.at)})`}</span>
+              <input
+                type="text"
+                value={note}
+                maxLength={2000}
+                placeholder="Märkus"
+                onChange={(event) => setNote(event.target.value)}
+              />
+            </label>{' '}
+            <button type="submit" disabled={busy}>
+              {busy ? 'Salvestamine…' : 'Märgi vaadatuks'}
+              <span className="visually-hidden">{` (${label}, ${shownTime(flag.at)})`}</span>
+            </button>
+            {problem && <span role="alert">{problem}</span>}
+          </form>
+        )}
+      </td>
+    </tr>
   );
 }
 

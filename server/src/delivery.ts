@@ -55,6 +55,34 @@ export const deliveryMembers = {
     .optional(),
 };
 
+/**
+ * The fix a position was taken from, as the phone knows it: `accuracy`, the
+ * radius of its uncertainty in metres, and `simulated`, whether the phone's
+ * position service marked it as simulated. An app build that sends neither
+ * is taken as it is; they are stored as null.
+ */
+export const fixMembers = {
+  accuracy: z.number().min(0).max(1e7).nullable().optional(),
+  simulated: z
+    .union([z.boolean(), z.literal(0), z.literal(1)])
+    .nullable()
+    .optional(),
+};
+
+/** The stored form of the fix members. */
+export const fixColumns = (body: {
+  accuracy?: number | null | undefined;
+  simulated?: boolean | 0 | 1 | null | undefined;
+}): { accuracy: number | null; simulated: number | null } => ({
+  accuracy: body.accuracy ?? null,
+  simulated:
+    body.simulated === undefined || body.simulated === null
+      ? null
+      : body.simulated === true || body.simulated === 1
+        ? 1
+        : 0,
+});
+
 /** What an entry's moment must lie within: local date-time texts, as the records hold them. */
 export interface MomentBounds {
   /** Not before: the team's start (for the start itself, the competition's). */

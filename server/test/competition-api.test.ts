@@ -156,6 +156,7 @@ describe('competition and destinations', () => {
       max_distance: '40',
       hint_distance: null,
       max_location_tries: null,
+      max_accuracy: null,
     });
     expect((await one.get(`${API}/competition/read.php`, { ...PAIR, id: 9999 })).status).toBe(404);
   });

@@ -40,6 +40,7 @@ describe('rankStandings', () => {
     elapsed_time: null,
     destinations_closed: 0,
     points: { destinations: total, answers: 0, speeding: 0, overtime: 0, total },
+    fair_play: { simulated: 0, flags: 0, open: 0 },
   });
   const ranked = (rows: Standing[]) =>
     rankStandings(rows).map((r) => [r.name, r.rank] as [string, number | null]);
@@ -421,7 +422,7 @@ describe('the organiser console', () => {
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = new TextDecoder().decode(bytes.slice(3)).trimEnd().split('\r\n');
     expect(lines[0]).toBe(
-      'Koht;Võistkond;Liikmed;Staatus;Start;Finiš;Aeg;Sihtkohti suletud;Sihtkohtade punktid;Vastuste punktid;Kiiruse trahvipunktid;Kontrollaja punktid;Kokku punkte',
+      'Koht;Võistkond;Liikmed;Staatus;Start;Finiš;Aeg;Sihtkohti suletud;Sihtkohtade punktid;Vastuste punktid;Kiiruse trahvipunktid;Kontrollaja punktid;Kokku punkte;Simuleeritud asukohti;Kahtlusi;Kahtlused',
     );
     const standings = (
       await admin.request('GET', `${C}/competitions/${fx.competitionId}/standings`)
@@ -442,6 +443,9 @@ describe('the organiser console', () => {
       String(teised.points.speeding),
       String(teised.points.overtime),
       String(teised.points.total),
+      String(teised.fair_play.simulated),
+      String(teised.fair_play.flags),
+      expect.any(String),
     ]);
   });
 

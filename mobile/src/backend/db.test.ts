@@ -343,6 +343,32 @@ describe('visits, questions, answers, results and reports', () => {
     ).toEqual({ coordinate: '59.1, 24.5', speed: 12.25 });
   });
 
+  it('sends the fix of a position with reports and visits: its accuracy and simulated mark', async () => {
+    await signInAndOpen('one@example.ee', 'one-pass-1');
+    const [, , tamm] = await db.getDestinations();
+    const fix = { accuracy: 7.5, simulated: true };
+    await db.logSpeeding(59, 24.6, 95, fix);
+    await db.logTeamLocation(59.1, 24.6, 12, { accuracy: null, simulated: false });
+    expect(
+      await db.setTeamDestinationVisited(
+        Number(tamm!.location_id),
+        59.2,
+        24.6,
+        0,
+        9,
+        0,
+        false,
+        fix,
+      ),
+    ).toBe('stored');
+    await outbox.idle();
+    const last = (table: string) =>
+      serverRows(`select accuracy, simulated from ${table} order by id desc limit 1`)[0];
+    expect(last('speeding')).toEqual({ accuracy: 7.5, simulated: 1 });
+    expect(last('team_locations')).toEqual({ accuracy: null, simulated: 0 });
+    expect(last('passed_locations')).toEqual({ accuracy: 7.5, simulated: 1 });
+  });
+
   it('keeps the writes on the phone and fails the reads quietly when the server is stopped', async () => {
     await signInAndOpen('one@example.ee', 'one-pass-1');
     const previous = TeamSettings.teamActiveDestinations;

@@ -1,6 +1,7 @@
 import { coordinateText, parseLocalDateTime } from '@virmalo/common';
 import { appSettings, eventTimeZone } from '../app/config';
 import { UserSettings, type JsonRecord, type JsonValue } from '../app/user_settings';
+import type { PositionFix } from '../location/location_rules';
 import { hasSomeValue } from '../model/api';
 import { CompetitionSettings } from '../model/competition_settings';
 import { TeamSettings } from '../model/team_settings';
@@ -33,6 +34,20 @@ const messageOf = (answer: unknown): string =>
     : asText(isRecord(answer) ? answer.message : undefined);
 
 class ShapeError extends Error {}
+
+/**
+ * The members a position's fix adds after the others: `accuracy` (metres,
+ * left out when the platform gives none) and `simulated` (1 or 0).
+ */
+const fixMembers = (fix: PositionFix | undefined): Body =>
+  fix === undefined
+    ? {}
+    : {
+        ...(fix.accuracy === null || !Number.isFinite(fix.accuracy)
+          ? {}
+          : { accuracy: new Real(fix.accuracy) }),
+        simulated: fix.simulated ? 1 : 0,
+      };
 
 /** The version text the backend sees: build number, then the version name in parentheses. */
 export const versionText = (): string => `${appBuildNumber()} (${appVersion()})`;
@@ -394,6 +409,7 @@ export class Db {
     distance: number,
     tries: number,
     close: boolean,
+    fix?: PositionFix,
   ): Promise<Delivery> {
     const teamId = TeamSettings.teamData.id;
     const verb = tries < 1 ? 'create' : 'update';
@@ -409,6 +425,7 @@ export class Db {
           distance: new Real(distance),
           tries,
           closed: close ? 1 : 0,
+          ...fixMembers(fix),
         },
         {
           locationId,
@@ -506,6 +523,7 @@ export class Db {
     latitude: number,
     longitude: number,
     speed: number,
+    fix?: PositionFix,
   ): Promise<void> {
     try {
       await outbox.add(
@@ -515,6 +533,7 @@ export class Db {
           competition_id: CompetitionSettings.compData.id ?? null,
           coordinate: coordinateText(latitude, longitude),
           speed: new Real(speed),
+          ...fixMembers(fix),
         }),
       );
     } catch {
@@ -522,12 +541,22 @@ export class Db {
     }
   }
 
-  logSpeeding(latitude: number, longitude: number, speed: number): Promise<void> {
-    return this.report('speeding', 'speeding/create.php', latitude, longitude, speed);
+  logSpeeding(
+    latitude: number,
+    longitude: number,
+    speed: number,
+    fix?: PositionFix,
+  ): Promise<void> {
+    return this.report('speeding', 'speeding/create.php', latitude, longitude, speed, fix);
   }
 
-  logTeamLocation(latitude: number, longitude: number, speed: number): Promise<void> {
-    return this.report('track', 'team_location/create.php', latitude, longitude, speed);
+  logTeamLocation(
+    latitude: number,
+    longitude: number,
+    speed: number,
+    fix?: PositionFix,
+  ): Promise<void> {
+    return this.report('track', 'team_location/create.php', latitude, longitude, speed, fix);
   }
 }
 

@@ -71,6 +71,12 @@ interface Row {
   logs?: [string, string][];
   /** The destination as the next read shows it: closed, tries. */
   after?: [string, string];
+  /** The fix's accuracy in metres and the competition's limit (default: none, not checked). */
+  accuracy?: number | null;
+  maxAccuracy?: number;
+  simulated?: boolean;
+  /** The fix members of every visit record sent: accuracy, simulated. */
+  fix?: [number | undefined, number];
 }
 
 const title = (n: string) => `Sihtkoht nr ${n}`;
@@ -477,6 +483,49 @@ const ROWS: Row[] = [
     visits: [],
     start: false,
   },
+  {
+    name: 'a fix rougher than the competition allows: told so, nothing recorded, no try used',
+    account: 'k31',
+    order: '3',
+    metres: 10,
+    started: true,
+    closed: ['1'],
+    accuracy: 312.4,
+    maxAccuracy: 50,
+    shown: [
+      SOUND,
+      ask('3', 'Tamm (vana)'),
+      message('Asukoha täpsus on praegu 313 m (lubatud 50 m). Oota hetk ja proovi uuesti.', '3'),
+    ],
+    visits: [],
+    logs: [
+      [
+        'info',
+        'Asukoha täpsus 313 m, lubatud 50 m: kinnitus ootab täpsemat asukohta. _destinationOrder: 3, locationID: LOC.',
+      ],
+    ],
+    after: ['0', '0'],
+  },
+  {
+    name: 'a fix exact enough confirms, and the visit carries its accuracy and simulated mark',
+    account: 'k32',
+    order: '3',
+    metres: 10,
+    started: true,
+    closed: ['1'],
+    accuracy: 12.5,
+    maxAccuracy: 50,
+    simulated: true,
+    shown: [
+      SOUND,
+      ask('3', 'Tamm (vana)'),
+
+      message('\nOlid õiges kohas: 10.0/40m.\nVõid edasi liikuda.', '3'),
+    ],
+    visits: [['create', 20, '10.0', 0, 1]],
+    fix: [12.5, 1],
+    after: ['1', '1'],
+  },
 ];
 
 interface Sent {
@@ -559,6 +608,9 @@ describe('a confirmation against the server', () => {
     Object.assign(SwitchClass.userSwitches, row.switches ?? {});
     LocationFlags.locationAvailable = row.locationAvailable ?? true;
     stand(row.order, row.metres);
+    LocationCheck.currentAccuracy = row.accuracy ?? null;
+    LocationCheck.currentSimulated = row.simulated ?? false;
+    if (row.maxAccuracy !== undefined) OrienteeringSettings.maxAccuracy = row.maxAccuracy;
 
     const shown: Shown[] = [];
     const ui: ConfirmationUi = {
@@ -608,6 +660,10 @@ describe('a confirmation against the server', () => {
         s.body.closed,
       ]);
     if (row.visits) expect(visits).toEqual(row.visits);
+    if (row.fix) {
+      for (const s of requests.sent.filter((r) => r.path.startsWith('passed_location/')))
+        expect([s.body.accuracy, s.body.simulated]).toEqual(row.fix);
+    }
     if (row.visits?.length) {
       const teamId = TeamSettings.teamData.id;
       for (const s of requests.sent.filter((r) => r.path.startsWith('passed_location/'))) {

@@ -5,6 +5,7 @@ import { db, type Delivery } from '../backend/db';
 import { SAVED_ON_PHONE } from '../backend/outbox_rules';
 import { destinationPosition } from '../location/coordinates';
 import { LocationCheck } from '../location/location_check';
+import { currentFix } from '../location/location_rules';
 import { hasSomeValue } from '../model/api';
 import { mandatoryLeft, OrienteeringSettings } from '../model/orienteering_settings';
 import { switchOn } from '../model/switch_class';
@@ -15,6 +16,7 @@ import { getAllMarkers } from '../screens/all_markers';
 import { LocationFlags } from '../screens/location_flags';
 import { firstMandatoryPassed, isFirstDestination, isLastDestination } from './availability';
 import {
+  accuracyRefusal,
   ADMIN_TITLE,
   adminLines,
   buttonAnswer,
@@ -39,6 +41,7 @@ import {
   pressedLog,
   pressRefusal,
   QUESTIONS_FAILED,
+  roughFixLog,
   questionsFailedLog,
   recordInt,
   recordsTry,
@@ -174,6 +177,17 @@ export async function saveButtonClick(
     logError(noOwnPositionLog(form, n, locationId));
     return false;
   }
+  // How exact the position is, kept with it and sent with the visit.
+  let teamFix = currentFix(LocationCheck);
+
+  // A fix rougher than the competition allows: nothing is recorded, no try used.
+  const maxAccuracy = OrienteeringSettings.maxAccuracy;
+  const rough = inAdminView ? undefined : accuracyRefusal(teamFix.accuracy, maxAccuracy);
+  if (rough) {
+    log(roughFixLog(form, n, locationId, teamFix.accuracy!, maxAccuracy!));
+    await ui.message(rough, title);
+    return false;
+  }
 
   let points = recordInt(destination.points);
   const tries = hasSomeValue(destination.tries) ? recordInt(destination.tries) : 0;
@@ -187,7 +201,16 @@ export async function saveButtonClick(
   const kind = placeKind(target);
   const place = logPlace(form, n, locationId);
   const visit = (p: number) =>
-    db.setTeamDestinationVisited(locationId, teamAt[0], teamAt[1], p, distance, tries, close);
+    db.setTeamDestinationVisited(
+      locationId,
+      teamAt[0],
+      teamAt[1],
+      p,
+      distance,
+      tries,
+      close,
+      teamFix,
+    );
 
   if (distance > maxDistance) {
     points = 0;
@@ -273,6 +296,7 @@ export async function saveButtonClick(
       if (outcome <= 0 && !target.isLast) {
         if (LocationFlags.locationAvailable === true) {
           teamAt = [LocationCheck.currentLatitude, LocationCheck.currentLongitude];
+          teamFix = currentFix(LocationCheck);
           distance = distanceMeters(destinationAt[0], destinationAt[1], teamAt[0], teamAt[1]);
         } else {
           distance = LOCATION_OFF_DISTANCE;

@@ -1,4 +1,5 @@
 import {
+  accuracyRefusal,
   buttonAnswer,
   descriptionPrefix,
   distanceText,
@@ -180,5 +181,20 @@ describe('after the questions', () => {
     [153.66, '153.7'],
   ])('distance %s reads %s', (d, text) => {
     expect(distanceText(d)).toBe(text);
+  });
+});
+
+describe('accuracy at confirmation', () => {
+  const refused = (x: number, y: number) =>
+    `Asukoha täpsus on praegu ${x} m (lubatud ${y} m). Oota hetk ja proovi uuesti.`;
+  it.each([
+    [300, 50, refused(300, 50)],
+    [50.2, 50, refused(51, 50)],
+    [50, 50, undefined],
+    [4.8, 50, undefined],
+    [300, null, undefined],
+    [null, 50, undefined],
+  ])('accuracy %s m, allowed %s m', (accuracy, maxAccuracy, refusal) => {
+    expect(accuracyRefusal(accuracy, maxAccuracy)).toBe(refusal);
   });
 });

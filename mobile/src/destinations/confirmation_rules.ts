@@ -1,4 +1,4 @@
-import { realText } from '@virmalo/common';
+import { accuracyTooRough, realText } from '@virmalo/common';
 
 /*
  * The texts and decisions of a destination confirmation, as pure functions of
@@ -111,6 +111,28 @@ export const noCoordinatesNotice = (
   latitude: number,
   longitude: number,
 ): string => `${n}. ${description}. Koordinaadid: ${realText(latitude)}, ${realText(longitude)}`;
+
+/**
+ * A fix rougher than the competition allows cannot confirm: the press stops
+ * before anything is recorded, so it costs no try. The accuracy is written in
+ * whole metres, rounded up, so that it never reads as the allowed value.
+ */
+export const accuracyRefusal = (
+  accuracy: number | null,
+  maxAccuracy: number | null,
+): string | undefined =>
+  accuracyTooRough(accuracy, maxAccuracy)
+    ? `Asukoha täpsus on praegu ${Math.ceil(accuracy!)} m (lubatud ${maxAccuracy} m). Oota hetk ja proovi uuesti.`
+    : undefined;
+
+export const roughFixLog = (
+  form: PressForm,
+  n: string,
+  locationId: number,
+  accuracy: number,
+  maxAccuracy: number,
+): string =>
+  `Asukoha täpsus ${Math.ceil(accuracy)} m, lubatud ${maxAccuracy} m: kinnitus ootab täpsemat asukohta. ${logPlace(form, n, locationId)}`;
 
 export const noOwnPositionLog = (form: PressForm, n: string, locationId: number): string =>
   `Asukohta ei õnnestunud kontrollida! ${logPlace(form, n, locationId)}`;

@@ -89,7 +89,7 @@ describe.each([
     expect((sampleStep.mock.calls[0]![1] as PositionSample).latitude).toBe(59.4);
     const oneSample = rules.sampleStep(
       before,
-      { latitude: 59.4, longitude: 24.7, speed: 2, simulated: false },
+      { latitude: 59.4, longitude: 24.7, speed: 2, simulated: false, accuracy: 5 },
       { adminView: false, maxSpeed: 1000, unlimitedTime: false },
     ).state;
     expect(check.LocationCheck.sampleCounter).toBe(oneSample.sampleCounter);

@@ -28,6 +28,7 @@ export const LocationCheck: LocationState = {
   currentSpeed: 0,
   sampleCounter: 100,
   currentSimulated: false,
+  currentAccuracy: null,
 };
 
 /** `_saveLocationData`: applies one sample and sends its reports without waiting. */

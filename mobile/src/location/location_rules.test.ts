@@ -64,6 +64,7 @@ describe('position samples', () => {
     currentSpeed: 0,
     sampleCounter: 0,
     currentSimulated: false,
+    currentAccuracy: null,
   };
   const sample = (i: number, speed = 10, simulated = false): PositionSample => ({
     latitude: 59 + i * 1e-5,
@@ -78,8 +79,22 @@ describe('position samples', () => {
   const rules = { adminView: false, maxSpeed: 90, unlimitedTime: false };
 
   it('ignores a sample that does not move the phone, counter included', () => {
-    const state = { ...start, currentLatitude: 59, currentLongitude: 24, sampleCounter: 7 };
+    const state = {
+      ...start,
+      currentLatitude: 59,
+      currentLongitude: 24,
+      sampleCounter: 7,
+      currentAccuracy: 5,
+    };
     expect(sampleStep(state, sample(0), rules)).toEqual({ state, reports: {} });
+  });
+
+  it('keeps a more exact fix of an unchanged position, and nothing else', () => {
+    const state = { ...start, currentLatitude: 59, currentLongitude: 24, currentAccuracy: 300 };
+    expect(sampleStep(state, sample(0), rules)).toEqual({
+      state: { ...state, currentAccuracy: 5 },
+      reports: {},
+    });
   });
 
   it('reports one track point every 201 moving samples', () => {
@@ -109,7 +124,12 @@ describe('position samples', () => {
         unlimitedTime,
       });
       expect(step.state.currentSpeed).toBe(kmh);
-      expect(step.reports.track).toEqual([step.state.currentLatitude, 24, kmh]);
+      expect(step.reports.track).toEqual([
+        step.state.currentLatitude,
+        24,
+        kmh,
+        { accuracy: 5, simulated: false },
+      ]);
       expect(step.reports.speeding !== undefined).toBe(speeding);
       expect(step.state.sampleCounter).toBe(0);
     },
@@ -131,8 +151,11 @@ describe('position samples', () => {
     }
   });
 
-  it('keeps the simulated flag beside the position', () => {
-    expect(sampleStep(start, sample(1, 10, true), rules).state.currentSimulated).toBe(true);
+  it('keeps the simulated flag and the accuracy beside the position, and reports them', () => {
+    const step = sampleStep({ ...start, sampleCounter: 100 }, sample(1, 30, true), rules);
+    expect(step.state).toMatchObject({ currentSimulated: true, currentAccuracy: 5 });
+    expect(step.reports.track?.[3]).toEqual({ accuracy: 5, simulated: true });
+    expect(step.reports.speeding?.[3]).toEqual({ accuracy: 5, simulated: true });
   });
 
   it('writes km/h with one decimal', () => {

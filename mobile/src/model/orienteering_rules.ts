@@ -44,6 +44,13 @@ export function limitValue(value: JsonValue | undefined, fallback: number): numb
   return Number.isNaN(n) ? fallback : n;
 }
 
+/** An optional limit: null when the key is absent, null, empty or no positive number (the limit then does not apply). */
+export function optionalLimit(value: JsonValue | undefined): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  const n = Number.parseFloat(String(value));
+  return Number.isFinite(n) && n > 0 ? n : null;
+}
+
 export interface SetUpValues {
   oneLocAtTime: boolean;
   monthly: boolean;
@@ -57,6 +64,8 @@ export interface SetUpValues {
   maxLocationTries: number;
   hintDistance: number;
   styleNumber: number;
+  /** Metres: the worst accuracy of a fix that may confirm; null when not checked. */
+  maxAccuracy: number | null;
 }
 
 /** The set-up values of a competition record. */
@@ -77,6 +86,7 @@ export function setUpValues(competition: JsonRecord): SetUpValues {
     maxLocationTries: limitValue(competition.max_location_tries, 3),
     hintDistance: limitValue(competition.hint_distance, 100),
     styleNumber: styleNumber(competition),
+    maxAccuracy: optionalLimit(competition.max_accuracy),
   };
 }
 

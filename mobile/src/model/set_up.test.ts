@@ -80,6 +80,9 @@ describe('set-up values', () => {
       { style: '2', max_distance: null, hint_distance: null, max_location_tries: null },
       { maxDistance: 40, hintDistance: 100, maxLocationTries: 3 },
     ],
+    ['no accuracy asked', { style: '2' }, { maxAccuracy: null }],
+    ['no accuracy asked when empty', { style: '2', max_accuracy: '' }, { maxAccuracy: null }],
+    ['an accuracy asked', { style: '2', max_accuracy: '30' }, { maxAccuracy: 30 }],
     [
       'limits as given',
       { style: '2', max_distance: '25', hint_distance: '150', max_location_tries: '5' },

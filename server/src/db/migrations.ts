@@ -339,11 +339,40 @@ const lateDelivery: Builder = async (db) => {
   await db.schema.alterTable('teams').addColumn('finish_received_at', 'text').execute();
 };
 
+/*
+ * Fair play. A competition may ask for a fix exact enough to confirm
+ * (`max_accuracy`, metres; null: not checked) and set what its track checks
+ * allow (`max_jump_speed` km/h and `max_track_distance` metres; null: the
+ * defaults). Visits, track points and speeding cases keep the accuracy and
+ * the simulated mark the phone sent (null from an app that sends none). An
+ * organiser's look at a flag is kept by the flag's key.
+ */
+const fairPlay: Builder = async (db, dialect) => {
+  for (const column of ['max_accuracy', 'max_jump_speed', 'max_track_distance']) {
+    await db.schema.alterTable('competitions').addColumn(column, 'text').execute();
+  }
+  for (const table of ['passed_locations', 'team_locations', 'speeding']) {
+    await db.schema.alterTable(table).addColumn('accuracy', 'double precision').execute();
+    await db.schema.alterTable(table).addColumn('simulated', 'integer').execute();
+  }
+  await db.schema
+    .createTable('flag_reviews')
+    .addColumn('id', dialect === 'postgres' ? 'serial' : 'integer', (c) => c.primaryKey())
+    .addColumn('team_id', 'integer', (c) => c.notNull().references('teams.id').onDelete('cascade'))
+    .addColumn('flag_key', 'text', (c) => c.notNull())
+    .addColumn('note', 'text', (c) => c.notNull())
+    .addColumn('account_id', 'integer', (c) => c.references('accounts.id').onDelete('set null'))
+    .addColumn('reviewed_at', 'text', (c) => c.notNull())
+    .addUniqueConstraint('flag_reviews_team_key', ['team_id', 'flag_key'])
+    .execute();
+};
+
 const MIGRATIONS: Record<string, Builder> = {
   '001_initial': initial,
   '002_request_keys': requestKeys,
   '003_change_versions': changeVersions,
   '004_late_delivery': lateDelivery,
+  '005_fair_play': fairPlay,
 };
 
 export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

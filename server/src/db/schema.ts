@@ -65,6 +65,11 @@ export interface CompetitionTable {
   max_distance: string | null;
   hint_distance: string | null;
   max_location_tries: string | null;
+  /** Metres; null: the accuracy of a fix is not checked. */
+  max_accuracy: string | null;
+  /** km/h and metres of the track checks; null: their defaults. */
+  max_jump_speed: string | null;
+  max_track_distance: string | null;
 }
 
 export interface CheckTimeTable {
@@ -143,6 +148,9 @@ export interface PassedLocationTable {
   last_request: string | null;
   /** When the entry arrived (the moment it counts by is in its other times). */
   received_at: string | null;
+  /** The fix as the phone sent it: accuracy in metres and the simulated mark (null: not sent). */
+  accuracy: number | null;
+  simulated: number | null;
 }
 
 export interface TeamAnswerTable {
@@ -168,6 +176,8 @@ export interface SpeedingTable {
   speed: number;
   created_at: string;
   received_at: string | null;
+  accuracy: number | null;
+  simulated: number | null;
 }
 
 export interface TrackPointTable {
@@ -178,6 +188,8 @@ export interface TrackPointTable {
   speed: number;
   created_at: string;
   received_at: string | null;
+  accuracy: number | null;
+  simulated: number | null;
 }
 
 export interface EventLogTable {
@@ -203,6 +215,16 @@ export interface DeliveredEntryTable {
   received_at: string;
 }
 
+/** An organiser's look at a fair-play flag of a team, with a note. */
+export interface FlagReviewTable {
+  id: Generated<number>;
+  team_id: number;
+  flag_key: string;
+  note: string;
+  account_id: number | null;
+  reviewed_at: string;
+}
+
 export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
@@ -224,4 +246,5 @@ export interface Database {
   team_locations: TrackPointTable;
   event_log: EventLogTable;
   delivered_entries: DeliveredEntryTable;
+  flag_reviews: FlagReviewTable;
 }

@@ -1,3 +1,4 @@
+import { FLAG_LABELS, type FairPlayFlag } from '@virmalo/common';
 import type { Standing } from '../results/standings';
 
 /*
@@ -21,6 +22,9 @@ export const CSV_HEADER = [
   'Kiiruse trahvipunktid',
   'Kontrollaja punktid',
   'Kokku punkte',
+  'Simuleeritud asukohti',
+  'Kahtlusi',
+  'Kahtlused',
 ];
 
 export const STATUS_TEXT: Record<Standing['status'], string> = {
@@ -30,13 +34,25 @@ export const STATUS_TEXT: Record<Standing['status'], string> = {
   disqualified: 'Diskvalifitseeritud',
 };
 
+const flagLine = (flag: FairPlayFlag): string =>
+  `${flag.at} ${FLAG_LABELS[flag.kind]}: ${flag.text}` +
+  (flag.review ? ` [vaadatud: ${flag.review.note}]` : '');
+
 function field(value: string | number | null): string {
   const text = value === null ? '' : String(value);
   return /[";\r\n]/.test(text) || text !== text.trim() ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-/** A disqualified team is listed without rank and points, as the app's results show it. */
-export function resultsCsv(rows: Standing[]): string {
+/**
+ * A disqualified team is listed without rank and points, as the app's results
+ * show it. The last columns are the fair play of the team: its simulated
+ * positions, its flags, and each flag's text (with the organiser's note when
+ * looked at), one per line of the field.
+ */
+export function resultsCsv(
+  rows: Standing[],
+  flags: Map<number, FairPlayFlag[]> = new Map(),
+): string {
   const lines = [CSV_HEADER];
   for (const row of rows) {
     const out = row.status === 'disqualified';
@@ -56,6 +72,9 @@ export function resultsCsv(rows: Standing[]): string {
         points(row.points.speeding),
         points(row.points.overtime),
         points(row.points.total),
+        row.fair_play.simulated,
+        row.fair_play.flags,
+        (flags.get(row.team_id) ?? []).map(flagLine).join('\n'),
       ].map(field) as string[],
     );
   }

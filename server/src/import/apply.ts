@@ -170,7 +170,7 @@ async function importCompetitionBody(
   teamAccounts: number[][],
 ): Promise<number> {
   const c = file.competition!;
-  const opt = (n: number | undefined) => (n === undefined ? null : String(n));
+  const opt = (n: number | null | undefined) => (n === undefined || n === null ? null : String(n));
   const values = {
     name: c.name,
     style: String(c.style),
@@ -188,6 +188,9 @@ async function importCompetitionBody(
     max_distance: opt(c.max_distance),
     hint_distance: opt(c.hint_distance),
     max_location_tries: opt(c.max_location_tries),
+    max_accuracy: opt(c.max_accuracy),
+    max_jump_speed: opt(c.max_jump_speed),
+    max_track_distance: opt(c.max_track_distance),
   };
   const competitionId = await upsertId(
     tally,

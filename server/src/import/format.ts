@@ -74,6 +74,12 @@ const competition = z
     max_distance: intLike(1, 100000).optional(),
     hint_distance: intLike(1, 1000000).optional(),
     max_location_tries: intLike(1, 1000).optional(),
+    // Fair play: the accuracy a confirmation needs (metres; absent or null:
+    // not checked) and what the track checks allow (km/h, metres; absent or
+    // null: 250 km/h and 2 km).
+    max_accuracy: intLike(1, 100000).nullable().optional(),
+    max_jump_speed: intLike(1, 100000).nullable().optional(),
+    max_track_distance: intLike(1, 10000000).nullable().optional(),
   })
   .refine((c) => c.start_time < c.end_time, {
     message: 'end_time peab olema hiljem kui start_time',

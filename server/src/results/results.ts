@@ -1,4 +1,5 @@
 import {
+  accuracyTooRough,
   coordinateSplit,
   distanceMeters,
   durationSeconds,
@@ -24,6 +25,12 @@ export function serverDistance(realCoordinate: string, destination: string): num
 const int = (text: string | null | undefined, fallback: number): number => {
   const n = Number.parseInt(text ?? '', 10);
   return Number.isNaN(n) ? fallback : n;
+};
+
+/** A setting held as text: its number, or null when it is not set or unreadable. */
+export const optionalNumber = (text: string | null | undefined): number | null => {
+  const n = Number.parseFloat(text ?? '');
+  return Number.isFinite(n) ? n : null;
 };
 
 /** Seconds from the team's start to its finish, 0 until both are known. */
@@ -57,8 +64,9 @@ const FINISH_PLACE = '5';
  * The results record of a team, totalled from the service's own data: visits
  * earn points only within the competition's confirmation distance (as the app
  * judges it: not farther than `max_distance`) and when the phone did not give
- * them up (sent 0 points), answers by the service's own
- * right answers, the first answer of each question only, speeding by the
+ * them up (sent 0 points) and its fix was not rougher than `max_accuracy`,
+ * answers by the service's own right answers, the first answer of each
+ * question only, speeding by the
  * recorded cases, overtime by the check times moved by the team's vehicle
  * allowance.
  *
@@ -88,6 +96,7 @@ export async function teamResults(
       .select([
         'passed_locations.server_distance',
         'passed_locations.claimed_points',
+        'passed_locations.accuracy',
         'passed_locations.updated_at as at',
         'locations.points',
         'locations.mandatory',
@@ -98,11 +107,15 @@ export async function teamResults(
   // The phone may give up a destination's points (the team walked away from its
   // questions, or switched its location off): a visit sent with 0 points earns
   // none. Points sent never count for more than the destination's own.
+  // A visit whose fix was rougher than the competition allows does not count
+  // (one sent without its accuracy, by an older app build, is not judged).
+  const maxAccuracy = optionalNumber(competition.max_accuracy);
   const correctVisits = visits.filter(
     (v) =>
       v.server_distance !== null &&
       Number(v.server_distance) <= maxDistance &&
-      Number(v.claimed_points) > 0,
+      Number(v.claimed_points) > 0 &&
+      !accuracyTooRough(v.accuracy === null ? null : Number(v.accuracy), maxAccuracy),
   );
 
   const answers = (

@@ -1,8 +1,9 @@
-import { durationText } from '@virmalo/common';
+import { durationText, type FairPlayCounts } from '@virmalo/common';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { CompetitionTable, TeamTable } from '../db/schema';
 import { parseLocalDateTime } from '../time';
+import { fairPlayCounts, fairPlayOf } from './fair-play';
 import { elapsedSeconds, teamResults } from './results';
 
 export type TeamStatus = 'not_started' | 'started' | 'finished' | 'disqualified';
@@ -29,6 +30,8 @@ export interface Standing {
   elapsed_time: string | null;
   destinations_closed: number;
   points: StandingPoints;
+  /** Simulated positions and fair-play flags: for the organiser, they change no points. */
+  fair_play: FairPlayCounts;
 }
 
 const num = (text: string | undefined): number => {
@@ -142,6 +145,7 @@ export async function competitionStandings(
     .groupBy('passed_locations.team_id')
     .execute();
   const closedBy = new Map(closed.map((c) => [c.team_id, Number(c.n)]));
+  const fairPlay = await fairPlayOf(db, competition, zone);
 
   const rows: Standing[] = [];
   for (const team of teams) {
@@ -166,6 +170,7 @@ export async function competitionStandings(
         overtime: num(record.overtime_points),
         total: totalPoints(record),
       },
+      fair_play: fairPlayCounts(fairPlay.get(team.id)),
     });
   }
   return rankStandings(rows);

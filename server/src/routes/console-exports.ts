@@ -3,6 +3,7 @@ import type { Context } from '../context';
 import { resultsCsv } from '../export/csv';
 import { trackGpx } from '../export/gpx';
 import { resultListXml } from '../export/iof-xml';
+import { fairPlayOf } from '../results/fair-play';
 import { competitionStandings } from '../results/standings';
 import { findCompetition, findTeam, idParams } from './console-access';
 
@@ -39,11 +40,13 @@ export function consoleExportRoutes(app: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const competition = await findCompetition(ctx, request.params.id);
       const rows = await competitionStandings(db, competition, new Date(), ctx.settings.TIME_ZONE);
+      const fairPlay = await fairPlayOf(db, competition, ctx.settings.TIME_ZONE);
+      const flags = new Map([...fairPlay].map(([id, f]) => [id, f.flags]));
       return download(
         reply,
         'text/csv; charset=utf-8',
         fileName(competition.name, 'csv'),
-        resultsCsv(rows),
+        resultsCsv(rows, flags),
       );
     },
   );

@@ -1,11 +1,12 @@
-import { coordinateSplit } from '@virmalo/common';
+import { coordinateSplit, FLAG_LABELS } from '@virmalo/common';
 import type { FastifyInstance } from 'fastify';
 import { endRequestSession, startSession } from '../auth';
 import { clientAddress, type Context } from '../context';
 import { refuse } from '../http';
 import { importCompetition } from '../import/apply';
 import { ImportError } from '../import/format';
-import { teamResults } from '../results/results';
+import { fairPlayOf } from '../results/fair-play';
+import { optionalNumber, teamResults } from '../results/results';
 import { competitionStandings, teamStatus, totalPoints } from '../results/standings';
 import { localDateTime } from '../time';
 import { verifyLogin } from './account';
@@ -38,6 +39,15 @@ const disqualifyBody = {
   type: 'object',
   properties: { disqualified: { type: 'boolean' } },
   required: ['disqualified'],
+} as const;
+
+const reviewBody = {
+  type: 'object',
+  properties: {
+    key: { type: 'string', minLength: 1, maxLength: 200 },
+    note: { type: 'string', maxLength: 2000 },
+  },
+  required: ['key', 'note'],
 } as const;
 
 const pageQuery = {
@@ -151,6 +161,9 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
           end_time: competition.end_time,
           duration: competition.duration,
           max_distance: competition.max_distance,
+          max_accuracy: competition.max_accuracy,
+          max_jump_speed: competition.max_jump_speed,
+          max_track_distance: competition.max_track_distance,
           speeding_points: competition.speeding_points,
           checktimes,
         },
@@ -193,7 +206,7 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
         .execute();
       const last = await db
         .selectFrom('team_locations')
-        .select(['team_id', 'coordinate', 'speed', 'created_at'])
+        .select(['team_id', 'coordinate', 'speed', 'simulated', 'created_at'])
         .where('id', 'in', (eb) =>
           eb
             .selectFrom('team_locations')
@@ -213,7 +226,10 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
             team_id: t.id,
             name: t.name,
             status: teamStatus({ ...t }),
-            position: p && at ? { ...at, speed: Number(p.speed), at: p.created_at } : null,
+            position:
+              p && at
+                ? { ...at, speed: Number(p.speed), at: p.created_at, simulated: p.simulated === 1 }
+                : null,
           };
         }),
       };
@@ -248,7 +264,7 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: IdParams }>('/teams/:id', { schema: { params: idParams } }, async (request) => {
     const team = await findTeam(ctx, request.params.id);
     const competition = await findCompetition(ctx, team.competition_id);
-    const [members, accounts, visits, answers, speeding, record] = await Promise.all([
+    const [members, accounts, visits, answers, speeding, record, fairPlay] = await Promise.all([
       db
         .selectFrom('team_members')
         .select('name')
@@ -277,6 +293,8 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
           'passed_locations.closed',
           'passed_locations.created_at',
           'passed_locations.updated_at',
+          'passed_locations.accuracy',
+          'passed_locations.simulated',
         ])
         .where('passed_locations.team_id', '=', team.id)
         .orderBy('passed_locations.created_at')
@@ -300,12 +318,14 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
         .execute(),
       db
         .selectFrom('speeding')
-        .select(['id', 'coordinate', 'speed', 'created_at'])
+        .select(['id', 'coordinate', 'speed', 'simulated', 'created_at'])
         .where('team_id', '=', team.id)
         .orderBy('id')
         .execute(),
       teamResults(db, team, competition, ctx.settings.TIME_ZONE),
+      fairPlayOf(db, competition, ctx.settings.TIME_ZONE, team.id),
     ]);
+    const own = fairPlay.get(team.id);
     return {
       team: {
         id: team.id,
@@ -333,9 +353,20 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
         location_points: v.location_points,
         created_at: v.created_at,
         updated_at: v.updated_at,
+        accuracy: v.accuracy === null ? null : Number(v.accuracy),
+        simulated: v.simulated === 1,
       })),
       answers: answers.map((a) => ({ ...a, correct: a.correct === 1 })),
-      speeding: speeding.map((s) => ({ ...s, speed: Number(s.speed) })),
+      speeding: speeding.map((s) => ({
+        ...s,
+        speed: Number(s.speed),
+        simulated: s.simulated === 1,
+      })),
+      fair_play: {
+        max_accuracy: optionalNumber(competition.max_accuracy),
+        simulated: own?.simulated ?? 0,
+        flags: own?.flags ?? [],
+      },
     };
   });
 
@@ -344,10 +375,11 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: { params: idParams } },
     async (request) => {
       const team = await findTeam(ctx, request.params.id);
-      const [points, closed] = await Promise.all([
+      const competition = await findCompetition(ctx, team.competition_id);
+      const [points, closed, fairPlay] = await Promise.all([
         db
           .selectFrom('team_locations')
-          .select(['coordinate', 'speed', 'created_at'])
+          .select(['coordinate', 'speed', 'accuracy', 'simulated', 'created_at'])
           .where('team_id', '=', team.id)
           .orderBy('id')
           .execute(),
@@ -357,14 +389,26 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
           .where('team_id', '=', team.id)
           .where('closed', '=', 1)
           .execute(),
+        fairPlayOf(db, competition, ctx.settings.TIME_ZONE, team.id),
       ]);
       return {
         team_id: team.id,
         points: points.flatMap((p) => {
           const at = position(p.coordinate);
-          return at ? [{ ...at, speed: Number(p.speed), at: p.created_at }] : [];
+          return at
+            ? [
+                {
+                  ...at,
+                  speed: Number(p.speed),
+                  at: p.created_at,
+                  accuracy: p.accuracy === null ? null : Number(p.accuracy),
+                  simulated: p.simulated === 1,
+                },
+              ]
+            : [];
         }),
         closed_location_ids: closed.map((c) => c.location_id),
+        flags: fairPlay.get(team.id)?.flags ?? [],
       };
     },
   );
@@ -439,6 +483,61 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
           ? 'Võistkond on diskvalifitseeritud.'
           : 'Võistkonna diskvalifitseerimine on tühistatud.',
         disqualified,
+      };
+    },
+  );
+
+  // A flag looked at, with the organiser's note: kept by the flag's key (a
+  // second look replaces the first) and written into the team's event log.
+  app.post<{ Params: IdParams; Body: { key: string; note: string } }>(
+    '/teams/:id/flags/review',
+    { schema: { params: idParams, body: reviewBody } },
+    async (request) => {
+      const admin = consoleAdmin(request);
+      const team = await findTeam(ctx, request.params.id);
+      const competition = await findCompetition(ctx, team.competition_id);
+      const flag = (await fairPlayOf(db, competition, ctx.settings.TIME_ZONE, team.id))
+        .get(team.id)
+        ?.flags.find((f) => f.key === request.body.key);
+      if (!flag) return refuse(404, 'Sellist märget sellel võistkonnal pole.');
+      const note = request.body.note.trim();
+      const now = localDateTime(new Date(), ctx.settings.TIME_ZONE);
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('flag_reviews')
+          .values({
+            team_id: team.id,
+            flag_key: flag.key,
+            note,
+            account_id: admin.id,
+            reviewed_at: now,
+          })
+          .onConflict((oc) =>
+            oc.columns(['team_id', 'flag_key']).doUpdateSet({
+              note,
+              account_id: admin.id,
+              reviewed_at: now,
+            }),
+          )
+          .execute();
+        await trx
+          .insertInto('event_log')
+          .values({
+            competition_id: team.competition_id,
+            team_id: team.id,
+            account_id: admin.id,
+            event_name: 'flag_review',
+            message:
+              `Administraator ${admin.email} vaatas märke üle: ${FLAG_LABELS[flag.kind]}: ${flag.text}.` +
+              (note ? ` Märkus: ${note}` : ''),
+            address: clientAddress(request),
+            created_at: now,
+          })
+          .execute();
+      });
+      return {
+        message: 'Märge on üle vaadatud.',
+        review: { note, account: admin.email, reviewed_at: now },
       };
     },
   );

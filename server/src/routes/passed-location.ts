@@ -2,7 +2,15 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Context } from '../context';
-import { type Answer, deliver, deliveryMembers, entryTimes, teamBounds } from '../delivery';
+import {
+  type Answer,
+  deliver,
+  deliveryMembers,
+  entryTimes,
+  fixColumns,
+  fixMembers,
+  teamBounds,
+} from '../delivery';
 import { idInput, intInput, parseInput, refuse } from '../http';
 import { serverDistance } from '../results/results';
 import { teamAccess } from './access';
@@ -15,6 +23,7 @@ const visitBody = z.object({
   distance: z.number().min(0).max(1e9),
   tries: intInput,
   closed: z.union([z.literal(0), z.literal(1)]),
+  ...fixMembers,
   ...deliveryMembers,
 });
 
@@ -29,7 +38,10 @@ const visitBody = z.object({
  * app without keys, or the administrator's second record), is answered as
  * stored and counts once; a genuine new press differs, at least in its
  * position or in the `tries` it read (the phone counts its own tries while
- * they wait to be sent). Both paths
+ * they wait to be sent). The try's fix (its accuracy and simulated mark)
+ * is stored with it; a visit whose accuracy is worse than the competition's
+ * `max_accuracy` is kept for the organiser but does not count (see
+ * results.ts). Both paths
  * store the same way, so a repeated create or an update of a visit the
  * service has not seen loses nothing.
  */
@@ -64,6 +76,7 @@ export function passedLocationRoutes(app: FastifyInstance, ctx: Context): void {
           claimed_points: body.points,
           claimed_distance: body.distance,
           server_distance: serverDistance(body.real_coordinate, location.coordinate),
+          ...fixColumns(body),
           updated_at: at,
           received_at: receivedAt,
           last_request: createHash('sha256')

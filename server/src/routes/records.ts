@@ -58,7 +58,14 @@ export const checkTimesOf = (db: Db, competitionId: number) =>
 
 export async function competitionRecord(db: Db, competition: Selectable<CompetitionTable>) {
   const checktimes = await checkTimesOf(db, competition.id);
-  const { id, event_id: _eventId, ...rest } = competition;
+  // The track checks are the organiser's: the app has no use for them.
+  const {
+    id,
+    event_id: _eventId,
+    max_jump_speed: _maxJumpSpeed,
+    max_track_distance: _maxTrackDistance,
+    ...rest
+  } = competition;
   return {
     id: String(id),
     ...rest,

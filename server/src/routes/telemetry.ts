@@ -2,7 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { endRequestSession, overLimit, sessionAccount } from '../auth';
 import { checkClient, clientAddress, type Context } from '../context';
-import { type Answer, deliver, deliveryMembers, entryTimes, teamBounds } from '../delivery';
+import {
+  type Answer,
+  deliver,
+  deliveryMembers,
+  entryTimes,
+  fixColumns,
+  fixMembers,
+  teamBounds,
+} from '../delivery';
 import { idInput, parseInput, refuse } from '../http';
 import { teamAccess } from './access';
 
@@ -11,6 +19,7 @@ const reportBody = z.object({
   competition_id: idInput,
   coordinate: z.string().max(100),
   speed: z.number().min(0).max(100000),
+  ...fixMembers,
   ...deliveryMembers,
 });
 
@@ -69,6 +78,7 @@ export function telemetryRoutes(app: FastifyInstance, ctx: Context): void {
               competition_id: team.competition_id,
               coordinate: body.coordinate,
               speed: body.speed,
+              ...fixColumns(body),
               created_at: at,
               received_at: receivedAt,
             })

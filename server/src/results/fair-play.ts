@@ -1,0 +1,239 @@
+import {
+  accuracyTooRough,
+  coordinateSplit,
+  DEFAULT_MAX_JUMP_SPEED,
+  DEFAULT_MAX_TRACK_DISTANCE,
+  distanceFromTrack,
+  type FairPlayCounts,
+  type FairPlayFlag,
+  type FlagReview,
+  type TimedFix,
+  trackJumps,
+  typedPosition,
+} from '@virmalo/common';
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/database';
+import type { CompetitionTable } from '../db/schema';
+import { parseLocalDateTime } from '../time';
+import { optionalNumber } from './results';
+
+/*
+ * The fair-play flags of a competition's teams, worked out from the stored
+ * visits and track points each time they are asked for: a jump between two
+ * consecutive track points faster than the competition allows, a visit far
+ * from the team's track around its time, a visit at exactly the
+ * destination's coordinates (typed, not measured), a visit from a fix rougher
+ * than `max_accuracy` (which does not count) and a visit from a simulated
+ * position. Flags only inform the organiser: none changes any points.
+ */
+
+export interface TeamFairPlay {
+  simulated: number;
+  flags: FairPlayFlag[];
+}
+
+const seconds = (text: string, zone: string): number | undefined => {
+  const moment = parseLocalDateTime(text, zone);
+  return moment ? moment.getTime() / 1000 : undefined;
+};
+
+const clock = (text: string) => text.slice(11, 19);
+const kilometres = (metres: number) => (metres / 1000).toFixed(1).replace('.', ',');
+const metresText = (metres: number) => String(Math.ceil(metres));
+
+interface TrackRow {
+  id: number;
+  team_id: number;
+  coordinate: string;
+  accuracy: number | null;
+  simulated: number | null;
+  created_at: string;
+}
+
+interface VisitRow {
+  id: number;
+  team_id: number;
+  location_order: number;
+  real_coordinate: string;
+  coordinate: string;
+  accuracy: number | null;
+  simulated: number | null;
+  updated_at: string;
+}
+
+type Fix = TimedFix & { row: TrackRow };
+
+/** The flags of one team from its rows (track points in their order). */
+function teamFlags(
+  competition: Selectable<CompetitionTable>,
+  track: TrackRow[],
+  visits: VisitRow[],
+  reviews: Map<string, FlagReview>,
+  zone: string,
+): TeamFairPlay {
+  const maxJump = optionalNumber(competition.max_jump_speed) ?? DEFAULT_MAX_JUMP_SPEED;
+  const maxTrack = optionalNumber(competition.max_track_distance) ?? DEFAULT_MAX_TRACK_DISTANCE;
+  const maxAccuracy = optionalNumber(competition.max_accuracy);
+  const flags: Omit<FairPlayFlag, 'review'>[] = [];
+
+  const fixes: Fix[] = track.flatMap((row) => {
+    const at = coordinateSplit(row.coordinate);
+    const s = seconds(row.created_at, zone);
+    return at && s !== undefined
+      ? [{ latitude: at[0], longitude: at[1], seconds: s, accuracy: row.accuracy, row }]
+      : [];
+  });
+  fixes.sort((a, b) => a.seconds - b.seconds || a.row.id - b.row.id);
+  for (const jump of trackJumps(fixes, maxJump)) {
+    const from = fixes[jump.from]!;
+    const to = fixes[jump.to]!;
+    const speed = Number.isFinite(jump.speed) ? `${Math.round(jump.speed)} km/h` : 'samal sekundil';
+    flags.push({
+      key: `jump:${from.row.id}:${to.row.id}`,
+      kind: 'jump',
+      text:
+        `${speed} (lubatud ${maxJump} km/h), ` +
+        `${clock(from.row.created_at)}–${clock(to.row.created_at)}`,
+      at: to.row.created_at,
+      points: [
+        { lat: from.latitude, lng: from.longitude },
+        { lat: to.latitude, lng: to.longitude },
+      ],
+    });
+  }
+
+  for (const visit of visits) {
+    const at = coordinateSplit(visit.real_coordinate);
+    const s = seconds(visit.updated_at, zone);
+    if (!at) continue;
+    const point = [{ lat: at[0], lng: at[1] }];
+    const place = `Sihtkoht nr ${visit.location_order}`;
+    const base = { at: visit.updated_at, points: point };
+    if (s !== undefined) {
+      const distance = distanceFromTrack({ latitude: at[0], longitude: at[1], seconds: s }, fixes);
+      if (distance !== undefined && distance > maxTrack) {
+        flags.push({
+          ...base,
+          key: `far:${visit.id}`,
+          kind: 'far_from_track',
+          text: `${place}: kinnitus ${kilometres(distance)} km kaugusel rajast (lubatud ${kilometres(maxTrack)} km)`,
+        });
+      }
+    }
+    if (typedPosition(visit.real_coordinate, visit.coordinate)) {
+      flags.push({
+        ...base,
+        key: `typed:${visit.id}`,
+        kind: 'typed_position',
+        text: `${place}: kinnituse asukoht on täpselt sihtkoha koordinaadid (sisestatud, mitte mõõdetud)`,
+      });
+    }
+    if (accuracyTooRough(visit.accuracy, maxAccuracy)) {
+      flags.push({
+        ...base,
+        key: `rough:${visit.id}`,
+        kind: 'rough_visit',
+        text: `${place}: asukoha täpsus ${metresText(visit.accuracy!)} m (lubatud ${maxAccuracy} m), kinnitust ei arvestatud`,
+      });
+    }
+    if (visit.simulated === 1) {
+      flags.push({
+        ...base,
+        key: `simulated:${visit.id}`,
+        kind: 'simulated_visit',
+        text: `${place}: kinnitus simuleeritud asukohaga`,
+      });
+    }
+  }
+
+  flags.sort((a, b) => a.at.localeCompare(b.at) || a.key.localeCompare(b.key));
+  return {
+    simulated:
+      track.filter((t) => t.simulated === 1).length +
+      visits.filter((v) => v.simulated === 1).length,
+    flags: flags.map((f) => ({ ...f, review: reviews.get(f.key) ?? null })),
+  };
+}
+
+/** The fair play of the competition's teams (or of one of them), by team id. */
+export async function fairPlayOf(
+  db: Db,
+  competition: Selectable<CompetitionTable>,
+  zone: string,
+  teamId?: number,
+): Promise<Map<number, TeamFairPlay>> {
+  const teams = await db
+    .selectFrom('teams')
+    .select('id')
+    .where('competition_id', '=', competition.id)
+    .$if(teamId !== undefined, (qb) => qb.where('id', '=', teamId!))
+    .execute();
+  const ids = teams.map((t) => t.id).concat(-1);
+  const [track, visits, reviews] = await Promise.all([
+    db
+      .selectFrom('team_locations')
+      .select(['id', 'team_id', 'coordinate', 'accuracy', 'simulated', 'created_at'])
+      .where('team_id', 'in', ids)
+      .orderBy('team_id')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('passed_locations')
+      .innerJoin('locations', 'locations.id', 'passed_locations.location_id')
+      .select([
+        'passed_locations.id',
+        'passed_locations.team_id',
+        'locations.location_order',
+        'passed_locations.real_coordinate',
+        'locations.coordinate',
+        'passed_locations.accuracy',
+        'passed_locations.simulated',
+        'passed_locations.updated_at',
+      ])
+      .where('passed_locations.team_id', 'in', ids)
+      .orderBy('passed_locations.id')
+      .execute(),
+    db
+      .selectFrom('flag_reviews')
+      .leftJoin('accounts', 'accounts.id', 'flag_reviews.account_id')
+      .select([
+        'flag_reviews.team_id',
+        'flag_reviews.flag_key',
+        'flag_reviews.note',
+        'flag_reviews.reviewed_at',
+        'accounts.email as account',
+      ])
+      .where('flag_reviews.team_id', 'in', ids)
+      .execute(),
+  ]);
+  const byTeam = <T extends { team_id: number }>(rows: T[]) => {
+    const groups = new Map<number, T[]>();
+    for (const row of rows) {
+      const group = groups.get(row.team_id);
+      if (group) group.push(row);
+      else groups.set(row.team_id, [row]);
+    }
+    return groups;
+  };
+  const tracks = byTeam(track);
+  const visitsBy = byTeam(visits);
+  const reviewsBy = byTeam(reviews);
+  const result = new Map<number, TeamFairPlay>();
+  for (const { id } of teams) {
+    const own = new Map(
+      (reviewsBy.get(id) ?? []).map((r) => [
+        r.flag_key,
+        { note: r.note, account: r.account ?? null, reviewed_at: r.reviewed_at },
+      ]),
+    );
+    result.set(id, teamFlags(competition, tracks.get(id) ?? [], visitsBy.get(id) ?? [], own, zone));
+  }
+  return result;
+}
+
+/** What the standings show of a team's fair play. */
+export const fairPlayCounts = (fairPlay: TeamFairPlay | undefined): FairPlayCounts => ({
+  simulated: fairPlay?.simulated ?? 0,
+  flags: fairPlay?.flags.length ?? 0,
+  open: fairPlay?.flags.filter((f) => f.review === null).length ?? 0,
+});
