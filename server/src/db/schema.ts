@@ -203,6 +203,17 @@ export interface DeliveredEntryTable {
   received_at: string;
 }
 
+/** A competition's public results page: its token and what it shows. */
+export interface PublicResultsTable {
+  competition_id: number;
+  token: string;
+  enabled: number;
+  /** The replay is shown on the page once the competition has ended. */
+  replay: number;
+  member_names: number;
+  updated_at: string;
+}
+
 export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
@@ -224,4 +235,5 @@ export interface Database {
   team_locations: TrackPointTable;
   event_log: EventLogTable;
   delivered_entries: DeliveredEntryTable;
+  public_results: PublicResultsTable;
 }
