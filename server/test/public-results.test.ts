@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
 import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
@@ -257,6 +256,7 @@ describe('public results', () => {
         headers: { 'accept-encoding': 'gzip' },
       });
       expect(reply.status).toBe(200);
+      expect(reply.headers.get('content-encoding')).toBe('gzip');
       const text = await reply.text();
       for (const secret of privateTexts())
         expect([secret, text.includes(secret)]).toEqual([secret, false]);
