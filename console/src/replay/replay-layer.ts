@@ -144,9 +144,10 @@ export class ReplayLayer {
       }
     }
 
-    g.lineWidth = 4;
-    g.lineJoin = 'round';
-    g.lineCap = 'round';
+    // Tails: plain joins and ends (round ones cost the rasteriser most).
+    g.lineWidth = 3;
+    g.lineJoin = 'bevel';
+    g.lineCap = 'butt';
     const places: [number, number, string][] = [];
     for (const { team, colour } of teams) {
       const last = indexAt(team.times, time);
@@ -156,20 +157,26 @@ export class ReplayLayer {
       g.strokeStyle = colour;
       g.beginPath();
       g.moveTo(team.x[first]! * scale - dx, team.y[first]! * scale - dy);
-      for (let i = first + 1; i <= last; i++)
+      for (let i = first + 1; i <= last; i++) {
         g.lineTo(team.x[i]! * scale - dx, team.y[i]! * scale - dy);
+      }
       g.lineTo(here[0], here[1]);
       g.stroke();
       places.push([here[0], here[1], colour]);
     }
-    g.lineWidth = 2;
-    g.strokeStyle = '#ffffff';
+    // Each team's place: a dot in its colour on a white disc (all discs in one path).
+    g.fillStyle = '#ffffff';
+    g.beginPath();
+    for (const [px, py] of places) {
+      g.moveTo(px + 7, py);
+      g.arc(px, py, 7, 0, 2 * Math.PI);
+    }
+    g.fill();
     for (const [px, py, colour] of places) {
       g.fillStyle = colour;
       g.beginPath();
-      g.arc(px, py, 6, 0, 2 * Math.PI);
+      g.arc(px, py, 5, 0, 2 * Math.PI);
       g.fill();
-      g.stroke();
     }
   }
 

@@ -28,10 +28,26 @@ export interface ReplayAnswer {
 
 const UNIT = 1e5;
 
-const epochSeconds = (text: string): number | undefined => {
-  const moment = parseLocalDateTime(text.slice(0, 19));
-  return moment ? Math.round(moment.getTime() / 1000) : undefined;
-};
+/**
+ * Seconds since the epoch of a stored date-time. Zones change their offset
+ * on whole minutes, so each minute is read once (a replay holds hundreds of
+ * thousands of points in a few hundred minutes) and its seconds added.
+ */
+function epochReader(): (text: string) => number | undefined {
+  const minutes = new Map<string, number | undefined>();
+  return (text) => {
+    const minute = text.slice(0, 16);
+    const second = Number(text.slice(17, 19));
+    if (!minutes.has(minute)) {
+      const moment = parseLocalDateTime(`${minute}:00`);
+      minutes.set(minute, moment ? Math.round(moment.getTime() / 1000) : undefined);
+    }
+    const base = minutes.get(minute);
+    return base === undefined || !/^\d\d$/.test(text.slice(17, 19)) || second > 59
+      ? undefined
+      : base + second;
+  };
+}
 
 const set = (text: string | null): text is string => text !== null && text !== '';
 
@@ -75,6 +91,7 @@ export async function competitionReplay(
       .execute(),
   ]);
 
+  const epochSeconds = epochReader();
   const orderOf = new Map(destinations.map((d) => [d.id, d.location_order]));
   const windowOf = new Map(
     teams.map((t) => [
