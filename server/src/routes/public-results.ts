@@ -40,6 +40,7 @@ export const newPublicToken = (): string => randomBytes(32).toString('base64url'
 
 const NOT_FOUND = 'Seda tulemuste lehte pole või korraldaja on selle sulgenud.';
 const REPLAY_RUNNING = 'Võistlus käib: kordust saab vaadata pärast võistluse lõppu.';
+const REPLAY_BEFORE = 'Võistlus pole alanud: kordust saab vaadata pärast võistluse lõppu.';
 const REPLAY_OFF = 'Korraldaja ei ole kordust avalikuks teinud.';
 
 const tokenParams = {
@@ -132,7 +133,10 @@ async function publicAnswer(ctx: Context, token: string): Promise<JsonAnswer | R
 async function publicReplay(ctx: Context, token: string): Promise<JsonAnswer | Refused> {
   const page = await pageOf(ctx, token);
   if (!page) return { refused: 404, message: NOT_FOUND };
-  if (phaseOf(page, new Date()) !== 'ended') return { refused: 403, message: REPLAY_RUNNING };
+  const phase = phaseOf(page, new Date());
+  if (phase !== 'ended') {
+    return { refused: 403, message: phase === 'before' ? REPLAY_BEFORE : REPLAY_RUNNING };
+  }
   if (page.show_replay !== 1) return { refused: 403, message: REPLAY_OFF };
   return jsonAnswer(await competitionReplay(ctx.db, page));
 }
