@@ -16,6 +16,8 @@ export interface ReplayStyle {
   /** The teams drawn, each with its colour. */
   colours: Map<number, string>;
   tailSeconds: number;
+  /** The followed team: all its visits are marked, of the others only those within the tail. */
+  followed?: number;
 }
 
 const PADDING = 0.3;
@@ -130,12 +132,15 @@ export class ReplayLayer {
     const teams = this.drawn();
     const { destinations } = this;
 
-    // Visits made by now: a ring in the team's colour around the destination.
+    // Visits: a ring in the team's colour around the destination, for the
+    // followed team every visit made by now, for the others those of the tail.
     g.lineWidth = 2;
     for (const { team, colour } of teams) {
       g.strokeStyle = colour;
+      const since = team.id === this.style.followed ? -Infinity : from;
       for (const visit of team.visits) {
         if (visit.time > time) break;
+        if (visit.time < since) continue;
         const at = destinations.get(visit.order);
         if (!at) continue;
         g.beginPath();

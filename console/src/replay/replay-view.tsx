@@ -83,8 +83,8 @@ export function ReplayView({ replay, config }: { replay: Replay; config: MapConf
     [colours, chosen],
   );
   useEffect(() => {
-    layer.current?.setStyle({ colours: drawnColours, tailSeconds: tail * 60 });
-  }, [drawnColours, tail, replay]);
+    layer.current?.setStyle({ colours: drawnColours, tailSeconds: tail * 60, followed });
+  }, [drawnColours, tail, followed, replay]);
 
   useEffect(() => {
     layer.current?.setTime(time);
