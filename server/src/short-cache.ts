@@ -14,8 +14,12 @@ export class ShortCache<K, V> {
     private readonly clock: () => number = () => performance.now(),
   ) {}
 
-  /** The kept answer of `key`, or the one `make` gives (kept for the lifetime; a failure is not kept). */
-  get(key: K, make: () => Promise<V>): Promise<V> {
+  /**
+   * The kept answer of `key`, or the one `make` gives: kept for the lifetime
+   * when `keep` says so of it (a failure is never kept, and an answer not kept
+   * serves only the requests that came while it was being made).
+   */
+  get(key: K, make: () => Promise<V>, keep: (value: V) => boolean = () => true): Promise<V> {
     const now = this.clock();
     const hit = this.entries.get(key);
     if (hit && hit.expires > now) return hit.value;
@@ -27,9 +31,12 @@ export class ShortCache<K, V> {
     const value = make();
     const entry = { expires: now + this.lifetimeMs, value };
     this.entries.set(key, entry);
-    value.catch(() => {
+    const forget = () => {
       if (this.entries.get(key) === entry) this.entries.delete(key);
-    });
+    };
+    value.then((v) => {
+      if (!keep(v)) forget();
+    }, forget);
     return value;
   }
 

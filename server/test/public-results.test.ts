@@ -27,7 +27,7 @@ const at = (minutes: number) => localDateTime(new Date(started.getTime() + minut
 const LOG_LINE = 'Telefoni aku on tühi, helistage numbril 5555 1234';
 
 describe('ShortCache', () => {
-  it('makes an answer once within its lifetime, once more after it, and keeps no failure', async () => {
+  it('makes an answer once within its lifetime, once more after it, and keeps no failure nor what it is told not to keep', async () => {
     let now = 0;
     let made = 0;
     const cache = new ShortCache<string, number>(1000, 10, () => now);
@@ -40,6 +40,10 @@ describe('ShortCache', () => {
     expect(await cache.get('a', make)).toBe(2);
     await expect(cache.get('b', () => Promise.reject(new Error('x')))).rejects.toThrow();
     expect(await cache.get('b', make)).toBe(3);
+    const odd = (n: number) => n % 2 === 1;
+    expect(await cache.get('c', make, odd)).toBe(4);
+    expect(await cache.get('c', make, odd)).toBe(5);
+    expect(await cache.get('c', make, odd)).toBe(5);
   });
 });
 

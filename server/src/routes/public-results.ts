@@ -87,6 +87,12 @@ async function pageOf(ctx: Context, token: string) {
 
 type Refused = { refused: number; message: string };
 
+/*
+ * Refusals are not kept: a crowd of made-up tokens cannot push the answers of
+ * real pages out of the cache (each costs one indexed lookup).
+ */
+const kept = (answer: JsonAnswer | Refused) => !('refused' in answer);
+
 interface Caches {
   standings: ShortCache<string, JsonAnswer | Refused>;
   replay: ShortCache<string, JsonAnswer | Refused>;
@@ -167,7 +173,7 @@ export function publicResultsRoutes(
     { schema: { params: tokenParams } },
     async (request, reply) => {
       const { token } = request.params;
-      return send(request, reply, await standings.get(token, () => publicAnswer(ctx, token)));
+      return send(request, reply, await standings.get(token, () => publicAnswer(ctx, token), kept));
     },
   );
 
@@ -176,7 +182,7 @@ export function publicResultsRoutes(
     { schema: { params: tokenParams } },
     async (request, reply) => {
       const { token } = request.params;
-      return send(request, reply, await replay.get(token, () => publicReplay(ctx, token)));
+      return send(request, reply, await replay.get(token, () => publicReplay(ctx, token), kept));
     },
   );
 
@@ -186,7 +192,7 @@ export function publicResultsRoutes(
     { schema: { params: tokenParams } },
     async (request, reply) => {
       const { token } = request.params;
-      const answer = await standings.get(token, () => publicAnswer(ctx, token));
+      const answer = await standings.get(token, () => publicAnswer(ctx, token), kept);
       if ('refused' in answer || !page) {
         return reply
           .code(404)
