@@ -13,14 +13,12 @@ import { OwnServer } from './server';
 
 const PAIR = { [SERVER_CHECK.CLIENT_CHECK_KEY]: SERVER_CHECK.CLIENT_CHECK_VALUE };
 
-/** A stored date-time ("yyyy-MM-dd HH:mm:ss") of a moment, on this machine's clock as the server's. */
-const local = (moment: Date) => {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${moment.getFullYear()}-${two(moment.getMonth() + 1)}-${two(moment.getDate())} ` +
-    `${two(moment.getHours())}:${two(moment.getMinutes())}:${two(moment.getSeconds())}`
-  );
-};
+/**
+ * The service's stored date-time text ("yyyy-MM-dd HH:mm:ss", its wall clock)
+ * of a moment, by the offset of the clock it reports.
+ */
+const wallClock = (offsetMs: number) => (moment: Date) =>
+  new Date(moment.getTime() + offsetMs).toISOString().slice(0, 19).replace('T', ' ');
 
 async function expectAccessible(page: Page) {
   const { violations } = await new AxeBuilder({ page })
@@ -109,6 +107,12 @@ test('spectators follow the standings live and watch the replay after the end', 
       ).json()
     ).id,
   );
+  const { now } = await (
+    await page.request.get(`${server.url}/console/api/competitions/${competitionId}/standings`)
+  ).json();
+  const quarter = 15 * 60_000;
+  const offset = Math.round((Date.parse(`${now.replace(' ', 'T')}Z`) - Date.now()) / quarter);
+  const local = wallClock(offset * quarter);
   const started = Date.now() - 30 * 60_000;
   const at = (minutes: number) => new Date(started + minutes * 60_000);
   await post('team/start.php', {
