@@ -36,7 +36,7 @@ if (!existsSync(built) || statSync(built).mtimeMs < sourceTime) {
 const consoleDir = path.join(root, 'console');
 const consoleBuilt = path.join(consoleDir, 'dist', 'index.html');
 const consoleSourceTime = Math.max(
-  ...['src', 'index.html', 'vite.config.ts', 'package.json']
+  ...['src', 'index.html', 'public.html', 'vite.config.ts', 'package.json']
     .map((p) => path.join(consoleDir, p))
     .filter(existsSync)
     .map(newest),

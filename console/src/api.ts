@@ -203,3 +203,11 @@ export interface ImportOutcome {
   created: Record<string, number>;
   updated: Record<string, number>;
 }
+
+export interface PublicSettings {
+  enabled: boolean;
+  replay: boolean;
+  member_names: boolean;
+  path: string | null;
+  url: string | null;
+}

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { api, ApiFailure, type SessionInfo, whenSignedOut } from './api';
 import { CompetitionList } from './competition-list';
 import { CompetitionPage } from './competition-page';
+import { ReplayPage } from './replay-page';
 import { hrefOf, linkClick, useRoute } from './router';
 import { SignIn } from './sign-in';
 import { TeamPage } from './team-page';
@@ -76,6 +77,9 @@ export function App() {
         {route.page === 'list' && <CompetitionList />}
         {route.page === 'competition' && (
           <CompetitionPage key={route.id} id={route.id} config={session.config} />
+        )}
+        {route.page === 'replay' && (
+          <ReplayPage key={route.id} id={route.id} config={session.config} />
         )}
         {route.page === 'team' && <TeamPage key={route.id} id={route.id} config={session.config} />}
       </main>

@@ -11,6 +11,7 @@ import {
 } from './api';
 import { clockTime, shownTime } from './format';
 import { LiveMap } from './live-map';
+import { PublicResultsPanel } from './public-results-panel';
 import { StandingsTable } from './standings-table';
 
 interface Live {
@@ -152,6 +153,7 @@ export function CompetitionPage({ id, config }: { id: number; config: SessionInf
           onSelect={(team) => setSelected(team === selected ? undefined : team)}
         />
       </div>
+      <PublicResultsPanel id={id} />
     </>
   );
 }

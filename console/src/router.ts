@@ -5,12 +5,17 @@ import { type MouseEvent, useEffect, useState } from 'react';
 export const BASE = '/console';
 
 export type Route =
-  { page: 'list' } | { page: 'competition'; id: number } | { page: 'team'; id: number };
+  | { page: 'list' }
+  | { page: 'competition'; id: number }
+  | { page: 'replay'; id: number }
+  | { page: 'team'; id: number };
 
 export function routeOf(pathname: string): Route {
   const rest = pathname.startsWith(BASE) ? pathname.slice(BASE.length) : pathname;
   const competition = /^\/competitions\/(\d+)\/?$/.exec(rest);
   if (competition) return { page: 'competition', id: Number(competition[1]) };
+  const replay = /^\/competitions\/(\d+)\/kordus\/?$/.exec(rest);
+  if (replay) return { page: 'replay', id: Number(replay[1]) };
   const team = /^\/teams\/(\d+)\/?$/.exec(rest);
   if (team) return { page: 'team', id: Number(team[1]) };
   return { page: 'list' };
@@ -21,7 +26,9 @@ export const hrefOf = (route: Route): string =>
     ? `${BASE}/`
     : route.page === 'competition'
       ? `${BASE}/competitions/${route.id}`
-      : `${BASE}/teams/${route.id}`;
+      : route.page === 'replay'
+        ? `${BASE}/competitions/${route.id}/kordus`
+        : `${BASE}/teams/${route.id}`;
 
 const listeners = new Set<() => void>();
 

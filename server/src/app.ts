@@ -11,6 +11,7 @@ import { consoleRoutes } from './routes/console';
 import { competitionRoutes } from './routes/competition';
 import { eventList, eventListLane, eventListRoutes } from './routes/event-list';
 import { passedLocationRoutes } from './routes/passed-location';
+import { publicResultsConsoleRoutes, publicResultsRoutes } from './routes/public-results';
 import { questionRoutes } from './routes/question';
 import { teamRoutes } from './routes/team';
 import { teamAnswerRoutes } from './routes/team-answer';
@@ -166,6 +167,7 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
       teamAnswerRoutes,
       telemetryRoutes,
       consoleRoutes,
+      publicResultsConsoleRoutes,
     ]) {
       routes(scope, ctx);
     }
@@ -200,6 +202,7 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     });
   }
   serveConsole(app, options.consoleDir);
+  publicResultsRoutes(app, ctx, options.consoleDir);
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ message: 'Sellist aadressi pole.' }),
   );

@@ -213,3 +213,23 @@ export function serveWebBuild(app: FastifyInstance, options: WebBuildOptions): b
   app.get(`${prefix}/*`, handler);
   return true;
 }
+
+/**
+ * One HTML file of a build sent at an address of its own (a page outside the
+ * build's prefix), with the build's headers: revalidated by its ETag.
+ * Undefined when the file is missing.
+ */
+export function htmlPage(
+  file: string,
+  connectSources: string[] = [],
+): ((request: FastifyRequest, reply: FastifyReply) => FastifyReply) | undefined {
+  if (!existsSync(file)) return undefined;
+  const html = readFileSync(file, 'utf8');
+  const etag = `"${createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`;
+  const headers = securityHeaders(connectSources);
+  return (request, reply) => {
+    reply.headers(headers).header('cache-control', REVALIDATE).header('etag', etag);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type('text/html; charset=utf-8').send(html);
+  };
+}

@@ -367,12 +367,32 @@ const fairPlay: Builder = async (db, dialect) => {
     .execute();
 };
 
+/*
+ * Public results: a competition's standings (and, after its end, its replay)
+ * on a page that needs no sign-in, behind a long random token. Off until the
+ * organiser turns it on; a renewed token ends the old address.
+ */
+const publicResults: Builder = async (db) => {
+  await db.schema
+    .createTable('public_results')
+    .addColumn('competition_id', 'integer', (c) =>
+      c.primaryKey().references('competitions.id').onDelete('cascade'),
+    )
+    .addColumn('token', 'text', (c) => c.notNull().unique())
+    .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('replay', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('member_names', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('updated_at', 'text', (c) => c.notNull())
+    .execute();
+};
+
 const MIGRATIONS: Record<string, Builder> = {
   '001_initial': initial,
   '002_request_keys': requestKeys,
   '003_change_versions': changeVersions,
   '004_late_delivery': lateDelivery,
   '005_fair_play': fairPlay,
+  '006_public_results': publicResults,
 };
 
 export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

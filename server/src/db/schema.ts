@@ -225,6 +225,17 @@ export interface FlagReviewTable {
   reviewed_at: string;
 }
 
+/** A competition's public results page: its token and what it shows. */
+export interface PublicResultsTable {
+  competition_id: number;
+  token: string;
+  enabled: number;
+  /** The replay is shown on the page once the competition has ended. */
+  replay: number;
+  member_names: number;
+  updated_at: string;
+}
+
 export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
@@ -247,4 +258,5 @@ export interface Database {
   event_log: EventLogTable;
   delivered_entries: DeliveredEntryTable;
   flag_reviews: FlagReviewTable;
+  public_results: PublicResultsTable;
 }
