@@ -16,7 +16,8 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
-import { CHANGE_CHANNEL, migrate } from './migrations';
+import { SessionCache } from '../session-cache';
+import { CHANGE_CHANNEL, migrate, SESSION_CHANNEL } from './migrations';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -30,6 +31,8 @@ export interface DatabaseHandle {
    */
   reader?: Reader;
   changes: ChangeFeed;
+  /** With PostgreSQL: the sessions this process has read, kept while it hears their changes. */
+  sessionCache?: SessionCache;
   close(): Promise<void>;
 }
 
@@ -106,11 +109,13 @@ export async function openDatabase(options: {
     pool.on('error', () => undefined);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrate(db as Kysely<unknown>, 'postgres');
-    const listener = await listenForChanges(options.databaseUrl);
+    const sessionCache = new SessionCache();
+    const listener = await listenForChanges(options.databaseUrl, sessionCache);
     return {
       db,
       dialect: 'postgres',
       changes: listener,
+      sessionCache,
       close: async () => {
         await listener.close();
         await db.destroy();
@@ -200,13 +205,16 @@ function sqliteChanges(file: SQLite.Database, writes: WriteWatch): ChangeFeed {
 const RELISTEN_MS = 1000;
 
 /*
- * PostgreSQL: triggers notify the change channel when a transaction commits;
- * every process listens on a connection of its own. While that connection is
- * down, the version is unknown (nothing is cached); after it is back, the
- * version moves on, so that nothing cached before is used again.
+ * PostgreSQL: triggers notify the change channel, and the session channel
+ * (with the account's id), when a transaction commits; every process listens
+ * on a connection of its own. While that connection is down, the version is
+ * unknown and no session is kept (nothing is cached); after it is back, the
+ * version moves on and the kept sessions are gone, so that nothing cached
+ * before is used again.
  */
 async function listenForChanges(
   connectionString: string,
+  sessions: SessionCache,
 ): Promise<ChangeFeed & { close(): Promise<void> }> {
   let version = 0;
   let client: pg.Client | undefined;
@@ -215,7 +223,10 @@ async function listenForChanges(
   const connect = async () => {
     const candidate = new pg.Client({ connectionString });
     const lost = () => {
-      if (client === candidate) client = undefined;
+      if (client === candidate) {
+        client = undefined;
+        sessions.listen(false);
+      }
       candidate.end().catch(() => {});
       if (!closed && !retry) {
         retry = setTimeout(() => {
@@ -225,16 +236,18 @@ async function listenForChanges(
         retry.unref();
       }
     };
-    candidate.on('notification', () => {
-      version += 1;
+    candidate.on('notification', ({ channel, payload }) => {
+      if (channel !== SESSION_CHANNEL) version += 1;
+      else sessions.changed(payload && /^\d+$/.test(payload) ? Number(payload) : undefined);
     });
     candidate.on('error', lost);
     candidate.on('end', lost);
     try {
       await candidate.connect();
-      await candidate.query(`listen ${CHANGE_CHANNEL}`);
+      await candidate.query(`listen ${CHANGE_CHANNEL}; listen ${SESSION_CHANNEL}`);
       version += 1;
       client = candidate;
+      sessions.listen(true);
     } catch {
       lost();
     }
@@ -247,6 +260,7 @@ async function listenForChanges(
       clearTimeout(retry);
       const current = client;
       client = undefined;
+      sessions.listen(false);
       await current?.end().catch(() => {});
     },
   };
