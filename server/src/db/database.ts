@@ -203,6 +203,8 @@ function sqliteChanges(file: SQLite.Database, writes: WriteWatch): ChangeFeed {
 }
 
 const RELISTEN_MS = 1000;
+/** How often the listening connection is asked for a word, and how long its answer may take. */
+const HEARTBEAT_MS = 5000;
 
 /*
  * PostgreSQL: triggers notify the change channel, and the session channel
@@ -210,7 +212,10 @@ const RELISTEN_MS = 1000;
  * on a connection of its own. While that connection is down, the version is
  * unknown and no session is kept (nothing is cached); after it is back, the
  * version moves on and the kept sessions are gone, so that nothing cached
- * before is used again.
+ * before is used again. A connection that has gone silently (no reset from
+ * the other end) would hear nothing and say so never: it is asked for a word
+ * every HEARTBEAT_MS, and one that does not answer within that time counts
+ * as lost.
  */
 async function listenForChanges(
   connectionString: string,
@@ -222,7 +227,9 @@ async function listenForChanges(
   let retry: NodeJS.Timeout | undefined;
   const connect = async () => {
     const candidate = new pg.Client({ connectionString });
+    let heartbeat: NodeJS.Timeout | undefined;
     const lost = () => {
+      clearInterval(heartbeat);
       if (client === candidate) {
         client = undefined;
         sessions.listen(false);
@@ -248,6 +255,16 @@ async function listenForChanges(
       version += 1;
       client = candidate;
       sessions.listen(true);
+      heartbeat = setInterval(() => {
+        if (client !== candidate) return clearInterval(heartbeat);
+        const late = setTimeout(lost, HEARTBEAT_MS);
+        late.unref();
+        candidate.query('select 1').then(
+          () => clearTimeout(late),
+          () => (clearTimeout(late), lost()),
+        );
+      }, HEARTBEAT_MS);
+      heartbeat.unref();
     } catch {
       lost();
     }
