@@ -99,8 +99,8 @@ export const Dialogs = {
   },
   /**
    * A progress indicator with `text` over the screen, while the app waits
-   * for something; the function it gives takes it away. It does not stop
-   * the screen's buttons, and the dialogs show above it.
+   * for something; the function it gives takes it away. It takes no touch
+   * (the screen's buttons stay usable), and steps aside for a dialog.
    */
   progress(text: string): () => void {
     const key = (progressKey += 1);
@@ -347,7 +347,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    pointerEvents: 'box-none',
+    pointerEvents: 'none',
     alignItems: 'center',
     justifyContent: 'center',
   },
