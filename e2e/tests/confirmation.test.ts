@@ -221,3 +221,30 @@ test('walking away during the questions: the countdown, the closing lines, 0 poi
   await expect(questions).toHaveCount(0);
   await expect.poll(() => visit('Rada 3', '5')).toEqual({ points: 0, tries: 1, closed: 1 });
 });
+
+test('on a slow link a progress indicator shows from the press until the result dialog', async ({
+  page,
+  context,
+}) => {
+  await standAt(page, context, '1');
+  await openCourse(page, 'rada4@example.ee', { confirmIfClose: '0' });
+  // The service takes its time with every visit record.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/aorest/aoapi/passed_location/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByTestId('page-3').getByTestId('destination-1').click();
+  const progress = page.getByTestId('progress-indicator');
+  await expect(progress).toBeVisible();
+  await expect(progress).toHaveAttribute('role', 'progressbar');
+  await expect(progress).toHaveAttribute('aria-label', 'Sihtkoha kinnitamine...');
+  await expect(page.getByTestId('message-dialog')).toHaveCount(0);
+  release();
+  expect(await result(page)).toEqual({
+    title: 'Sihtkoht nr 1',
+    text: '\nOlid õiges kohas: 0.0/40m.\nVõid edasi liikuda.',
+  });
+  await expect(progress).toHaveCount(0);
+});

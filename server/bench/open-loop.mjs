@@ -14,6 +14,7 @@ const request = (path, cookie, body) =>
       `Content-Type: application/json; charset=utf-8\r\nCookie: ${cookie}\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
+// job.accounts holds this thread's phones only: phone k of the thread is account k.
 const polls = job.accounts.map((a) => request(job.path, a.cookie, a.body));
 const tracks = job.trackPath
   ? job.accounts.map((a) => request(job.trackPath, a.cookie, job.trackBody))
@@ -81,9 +82,8 @@ const warmupEnd = start + job.warmupSeconds * 1000;
 const end = warmupEnd + job.seconds * 1000;
 let pollCount = 0;
 let trackCount = 0;
-const phoneAt = (k) => job.firstPhone + (k % job.phones);
 const offer = (buffers, k, due, track) => {
-  const phone = phoneAt(k);
+  const phone = k % job.phones;
   const measured = due >= warmupEnd && due < end;
   if (measured) result.offered += 1;
   connections[phone % connections.length].send({

@@ -11,11 +11,12 @@ import { startPostgres } from './postgres';
 import { ensureWrk, runWrk, type WrkResult } from './wrk';
 
 /*
- * npm run bench -w server [-- --db sqlite --phones 100000 --rounds 3]
+ * npm run bench -w server [-- --db sqlite --phones 200000 --rounds 3]
  * 1. Hot path: the event list every phone polls, one server process against a
  *    bare node:http server answering the same bytes, wrk, median of rounds.
  * 2. Cluster: simulated phones on worker processes, open loop, with the
- *    generator's own capacity shown against a bare cluster first.
+ *    generator's own capacity shown against a bare cluster first; when the
+ *    target is not met, the largest count of phones that meets it here.
  * Only 127.0.0.1 is contacted. See README.md.
  */
 const { values: opts } = parseArgs({
@@ -26,11 +27,12 @@ const { values: opts } = parseArgs({
     threads: { type: 'string', default: '4' },
     connections: { type: 'string', default: '64' },
     accounts: { type: 'string', default: '500' },
-    phones: { type: 'string', default: '100000' },
+    phones: { type: 'string', default: '200000' },
     workers: { type: 'string', default: '8' },
     'cluster-seconds': { type: 'string', default: '15' },
     'cluster-connections': { type: 'string', default: '1400' },
     warmup: { type: 'string', default: '8' },
+    'limit-steps': { type: 'string', default: '3' },
   },
 });
 const rounds = Number(opts.rounds);
@@ -40,7 +42,8 @@ const workers = Number(opts.workers);
 const clusterSeconds = Number(opts['cluster-seconds']);
 const POLL_MS = 3000;
 const TRACK_MS = 201_000;
-const HOT_TARGET = 0.6;
+/** The hot path's target, a share of the bare server's rate in the same round. */
+const HOT_TARGET: Record<string, number> = { SQLite: 0.6, PostgreSQL: 0.8 };
 const P99_TARGET_MS = 50;
 const EVENTS_PATH = '/wp-json/vrm-ao-app/getevents';
 const TRACK_PATH = '/aorest/aoapi/team_location/create.php';
@@ -202,9 +205,10 @@ async function hotPath(wrk: string, fixture: Fixture, databaseUrl: string, label
     );
   }
   const ratio = median(ratios);
+  const target = HOT_TARGET[label]!;
   console.log(
     `  hot-path ratio (${label}), median of ${rounds}: ${ratio.toFixed(2)} x bare   ` +
-      `(target >= ${HOT_TARGET}: ${ratio >= HOT_TARGET ? 'met' : 'NOT met'})`,
+      `(target >= ${target}: ${ratio >= target ? 'met' : 'NOT met'}; reference: the bare server's rate of each round)`,
   );
   await stopChild(server.child);
   await stopChild(bare.child);
@@ -221,12 +225,13 @@ interface OpenLoopResult {
   errors: number;
 }
 
-async function openLoop(port: number, fixture: Fixture, withTracks: boolean) {
-  const threads = loadThreads;
+async function openLoop(port: number, fixture: Fixture, withTracks: boolean, phones: number) {
+  const threads = Math.min(loadThreads, phones);
   const per = Math.ceil(phones / threads);
   const perThreadConnections = Math.ceil(Number(opts['cluster-connections']) / threads);
   const results = await Promise.all(
     Array.from({ length: threads }, (_v, t) => {
+      const count = Math.max(1, Math.min(per, phones - t * per));
       const worker = new Worker(path.join(here, 'open-loop.mjs'), {
         workerData: {
           host: '127.0.0.1',
@@ -234,9 +239,8 @@ async function openLoop(port: number, fixture: Fixture, withTracks: boolean) {
           path: EVENTS_PATH,
           trackPath: withTracks ? TRACK_PATH : undefined,
           trackBody: fixture.trackBody,
-          accounts: fixture.accounts,
-          phones: Math.max(1, Math.min(per, phones - t * per)),
-          firstPhone: t * per,
+          accounts: fixture.accounts.slice(t * per, t * per + count),
+          phones: count,
           connections: perThreadConnections,
           pollMs: POLL_MS,
           trackMs: TRACK_MS,
@@ -291,13 +295,19 @@ function treeRss(pid: number): number {
   return read(pid) / 1024;
 }
 
-async function clusterRun(fixture: Fixture, databaseUrl: string, label: string) {
+/** Within this share of the offered rate, the achieved rate counts as equal to it. */
+const RATE_TOLERANCE = 0.98;
+const fits = (r: { offered: number; achieved: number; p99: number }) =>
+  r.p99 <= P99_TARGET_MS && r.achieved >= RATE_TOLERANCE * r.offered;
+
+async function clusterRun(fixture: Fixture, databaseUrl: string, label: string, phones: number) {
   const offered = phones / (POLL_MS / 1000) + phones / (TRACK_MS / 1000);
   console.log(
     `\nCluster (${label}): ${phones} phones, getevents every 3 s and a track point every 201 s ` +
-      `(${offered.toFixed(0)} req/s offered), ${workers} workers on cores ${SERVER_CPUS}, ` +
+      `(${offered.toFixed(0)} req/s offered), ${serverCores} workers on cores ${SERVER_CPUS}, ` +
       `open-loop generator: ${loadThreads} threads on cores ${LOAD_CPUS}, ${opts['cluster-connections']} ` +
-      `keep-alive connections, ${clusterSeconds} s measured after a ${opts.warmup} s start; load average ${load()}`,
+      `keep-alive connections, ${clusterSeconds} s measured after a ${opts.warmup} s start; ` +
+      `${cores} cores on this machine, load average ${load()}`,
   );
   if (serverCores < workers)
     console.log(
@@ -311,11 +321,11 @@ async function clusterRun(fixture: Fixture, databaseUrl: string, label: string) 
     { BARE_BODY: server.body, BARE_WORKERS: String(serverCores), PORT: String(barePort) },
     SERVER_CPUS,
   );
-  const yardstick = await openLoop(bare.port, fixture, false);
+  const yardstick = await openLoop(bare.port, fixture, false, phones);
   await stopChild(bare.child);
   let peak = 0;
   const sampler = setInterval(() => (peak = Math.max(peak, treeRss(server.child.pid!))), 250);
-  const result = await openLoop(server.port, fixture, true);
+  const result = await openLoop(server.port, fixture, true, phones);
   clearInterval(sampler);
   await stopChild(server.child);
   const line = (name: string, r: Awaited<ReturnType<typeof openLoop>>) =>
@@ -328,9 +338,47 @@ async function clusterRun(fixture: Fixture, databaseUrl: string, label: string) 
     `  track points: ${result.trackCount} answered, p99 ${result.trackP99.toFixed(2)} ms; ` +
       `server RSS at peak ${peak.toFixed(0)} MiB (primary and ${serverCores} workers)`,
   );
-  const met = result.p99 <= P99_TARGET_MS && result.achieved >= 0.98 * result.offered;
+  const met = fits(result);
+  const generatorFits = fits(yardstick);
   console.log(
-    `  cluster p99 (${label}): ${result.p99.toFixed(1)} ms   (target <= ${P99_TARGET_MS} ms at the offered rate: ${met ? 'met' : 'NOT met'})`,
+    `  cluster (${label}), ${phones} phones: achieved ${result.achieved.toFixed(0)} of ${result.offered.toFixed(0)} req/s offered, ` +
+      `p99 ${result.p99.toFixed(1)} ms   (target: achieved = offered and p99 <= ${P99_TARGET_MS} ms: ${met ? 'met' : 'NOT met'}; ` +
+      `reference: the generator against a bare cluster ${generatorFits ? 'carries' : 'does NOT carry'} this rate, ` +
+      `p99 ${yardstick.p99.toFixed(1)} ms)`,
+  );
+  return { met, generatorFits };
+}
+
+/**
+ * The cluster at `phones`; when the target is not met there, the largest
+ * count that meets it on this machine, found by halving the interval
+ * `--limit-steps` times.
+ */
+async function clusterWithLimit(fixture: Fixture, databaseUrl: string, label: string) {
+  const first = await clusterRun(fixture, databaseUrl, label, phones);
+  const steps = Number(opts['limit-steps']);
+  if (first.met || steps <= 0) return;
+  let fitting = 0;
+  let failing = phones;
+  let generatorFailed = !first.generatorFits;
+  for (let step = 0; step < steps; step += 1) {
+    const count = Math.round((fitting + failing) / 2 / 1000) * 1000;
+    if (count <= fitting || count >= failing) break;
+    const run = await clusterRun(fixture, databaseUrl, label, count);
+    if (run.met) fitting = count;
+    else {
+      failing = count;
+      generatorFailed = !run.generatorFits;
+    }
+  }
+  const rate = (n: number) => (n / (POLL_MS / 1000) + n / (TRACK_MS / 1000)).toFixed(0);
+  console.log(
+    `  largest count that meets the target on this machine (${label}): ` +
+      (fitting
+        ? `${fitting} phones (${rate(fitting)} req/s); ${failing} phones (${rate(failing)} req/s) did not`
+        : `below ${failing} phones (${rate(failing)} req/s)`) +
+      ` — at ${failing} phones the ${generatorFailed ? 'generator itself (against the bare cluster)' : 'server'} was the limit` +
+      ` (${serverCores} server cores, ${loadThreads} generator cores)`,
   );
 }
 
@@ -358,7 +406,7 @@ async function main() {
       );
       try {
         if (rounds > 0) await hotPath(wrk, fixture, url, label);
-        if (phones > 0) await clusterRun(fixture, url, label);
+        if (phones > 0) await clusterWithLimit(fixture, url, label);
       } finally {
         rmSync(fixture.dataDir, { recursive: true, force: true });
       }

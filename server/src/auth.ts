@@ -2,7 +2,9 @@ import { hash as digest, randomBytes } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, Reader } from './db/database';
+import { batched } from './batched';
 import { ApiError } from './http';
+import type { SessionCache } from './session-cache';
 import { localDateTime } from './time';
 
 export const SESSION_COOKIE = 'ao_session';
@@ -67,11 +69,22 @@ export async function startSession(
 }
 
 /*
- * A session is looked up in the database on every request (one primary-key
- * read), never kept in the process: a session that has ended (sign-out,
- * password reset) is refused at once by every process that serves the
- * database.
+ * A session is looked up in the database for every request, never trusted
+ * from the process alone: a session that has ended (sign-out, password
+ * reset) is refused at once by every process that serves the database. On
+ * SQLite that is one prepared primary-key read, without waiting. On
+ * PostgreSQL the sessions read are kept per process (session-cache.ts) and
+ * dropped when the database notifies a change to them at commit; the reads
+ * of requests that came in one turn of the event loop go together, and
+ * while the process cannot listen for those notices every request reads.
  */
+
+/** Where a request's session is read: the database, with SQLite's reader or PostgreSQL's cache. */
+export interface SessionSource {
+  db: Db;
+  reader?: Reader;
+  sessionCache?: SessionCache;
+}
 
 const sessionQuery = (db: Db, hashed: string) =>
   db
@@ -95,27 +108,22 @@ export function sessionCookie(header: string | undefined): string | undefined {
   }
 }
 
-/**
- * The signed-in account of a request, or undefined. With SQLite's `reader`
- * (see DatabaseHandle.reader) the lookup skips the query builder.
- */
+/** The signed-in account of a request, or undefined. */
 export function sessionAccount(
-  db: Db,
+  source: SessionSource,
   request: FastifyRequest,
-  reader?: Reader,
 ): Promise<Account | undefined> {
-  return tokenAccount(db, request.cookies[SESSION_COOKIE], reader);
+  return tokenAccount(source, request.cookies[SESSION_COOKIE]);
 }
 
 /** The signed-in account of a session token, or undefined. */
 export async function tokenAccount(
-  db: Db,
+  source: SessionSource,
   token: string | undefined,
-  reader?: Reader,
 ): Promise<Account | undefined> {
-  if (reader) return readTokenAccount(db, token, reader);
+  if (source.reader) return readTokenAccount(source.db, token, source.reader);
   if (!token) return undefined;
-  return accountOf(await sessionQuery(db, tokenHash(token)).executeTakeFirst());
+  return sessionLookup(source)(tokenHash(token));
 }
 
 /** As tokenAccount, without waiting: SQLite's `reader` answers at once. */
@@ -129,31 +137,48 @@ export function readTokenAccount(
   return accountOf(reader<SessionRow>(sessionSql, [tokenHash(token)])[0]);
 }
 
-/**
- * The signed-in accounts of several session tokens in one read (each token
- * is still looked up after its request came), for requests that arrive
- * together; a token without a live session maps to undefined.
- */
-export async function tokenAccounts(
-  db: Db,
-  tokens: readonly string[],
-): Promise<Map<string, Account | undefined>> {
-  const hashes = new Map(tokens.map((token) => [tokenHash(token), token]));
-  const rows = await db
-    .selectFrom('sessions')
-    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-    .select([
-      'accounts.id',
-      'accounts.email',
-      'accounts.admin',
-      'sessions.expires_at',
-      'sessions.token_hash',
-    ])
-    .where('sessions.token_hash', 'in', [...hashes.keys()])
-    .execute();
-  const found = new Map<string, Account | undefined>(tokens.map((token) => [token, undefined]));
-  for (const row of rows) found.set(hashes.get(row.token_hash)!, accountOf(row));
-  return found;
+type Lookup = (hash: string) => Promise<Account | undefined>;
+const lookups = new WeakMap<Db, Lookup>();
+
+/** The batched reader of sessions by token hash of a database, through its cache when it has one. */
+function sessionLookup({ db, sessionCache: cache }: SessionSource): Lookup {
+  let lookup = lookups.get(db);
+  if (lookup) return lookup;
+  lookup = batched<string, Account>((hashes) => {
+    const found = new Map<string, Account>();
+    const missing: string[] = [];
+    const now = Date.now();
+    for (const hash of hashes) {
+      const account = cache?.get(hash, now);
+      if (account) found.set(hash, account);
+      else missing.push(hash);
+    }
+    if (!missing.length) return found;
+    const mark = cache?.mark();
+    return db
+      .selectFrom('sessions')
+      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+      .select([
+        'accounts.id',
+        'accounts.email',
+        'accounts.admin',
+        'sessions.expires_at',
+        'sessions.token_hash',
+      ])
+      .where('sessions.token_hash', 'in', missing)
+      .execute()
+      .then((rows) => {
+        for (const row of rows) {
+          const account = accountOf(row);
+          if (!account) continue;
+          found.set(row.token_hash, account);
+          cache?.keep(mark, row.token_hash, account, Number(row.expires_at));
+        }
+        return found;
+      });
+  });
+  lookups.set(db, lookup);
+  return lookup;
 }
 
 // SQLite: the tokens' hashes travel as one JSON list, so one prepared statement serves every batch size.
@@ -162,7 +187,7 @@ const BATCH_SQL =
   ' from sessions inner join accounts on accounts.id = sessions.account_id' +
   ' where sessions.token_hash in (select value from json_each(?))';
 
-/** As tokenAccounts, without waiting: SQLite's `reader` answers at once. */
+/** The accounts of several session tokens in one read, without waiting: SQLite's `reader` answers at once. */
 export function readTokenAccounts(
   tokens: readonly string[],
   reader: Reader,
@@ -182,33 +207,55 @@ const accountOf = (row: SessionRow | undefined): Account | undefined =>
     : { id: row.id, email: row.email, admin: row.admin === 1 };
 
 export async function requireAccount(
-  db: Db,
+  source: SessionSource,
   request: FastifyRequest,
-  reader?: Reader,
 ): Promise<Account> {
-  const account = await sessionAccount(db, request, reader);
+  const account = await sessionAccount(source, request);
   if (!account) throw new ApiError(401, 'Sisselogimine on aegunud. Logi uuesti sisse.');
   return account;
 }
 
 /**
  * Ends the session a request comes with (a sign-out): its row and the
- * cookie. The account's sessions on other phones stay.
+ * cookie. The account's sessions on other phones stay. On PostgreSQL the
+ * answer waits until this process has heard the database's notice of the
+ * change (2 s at most), so that by then it has gone out to every process.
  */
 export async function endRequestSession(
-  db: Db,
+  { db, sessionCache: cache }: SessionSource,
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<void> {
   const token = request.cookies[SESSION_COOKIE];
   if (!token) return;
   const hashed = tokenHash(token);
-  await db.deleteFrom('sessions').where('token_hash', '=', hashed).execute();
+  const owner = cache?.isListening
+    ? await db
+        .selectFrom('sessions')
+        .select('account_id')
+        .where('token_hash', '=', hashed)
+        .executeTakeFirst()
+    : undefined;
+  const heard = owner && cache?.heard(owner.account_id);
+  const { numDeletedRows } = await db
+    .deleteFrom('sessions')
+    .where('token_hash', '=', hashed)
+    .executeTakeFirst();
+  if (numDeletedRows > 0n) await heard;
   reply.clearCookie(SESSION_COOKIE, { path: '/' });
 }
 
-export async function endSessions(db: Db, accountId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
+/** Ends every session of an account (a new password), as endRequestSession does one. */
+export async function endSessions(
+  { db, sessionCache: cache }: SessionSource,
+  accountId: number,
+): Promise<void> {
+  const heard = cache?.heard(accountId);
+  const { numDeletedRows } = await db
+    .deleteFrom('sessions')
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+  if (numDeletedRows > 0n) await heard;
 }
 
 /** No limit counts over a longer window than this. */

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ChangeFeed, DatabaseHandle, Db, Dialect, Reader } from './db/database';
 import { createMailer } from './mail/mailer';
 import type { Mailer } from './mail/mailer';
+import type { SessionCache } from './session-cache';
 import type { Settings } from './settings';
 import { ApiError } from './http';
 
@@ -12,6 +13,8 @@ export interface Context {
   reader?: Reader;
   /** Versions of cached data, shared by every process on the database. */
   changes: ChangeFeed;
+  /** PostgreSQL only: see DatabaseHandle.sessionCache. */
+  sessionCache?: SessionCache;
   settings: Settings;
   mailer: Mailer;
 }
@@ -23,6 +26,7 @@ export function createContext(handle: DatabaseHandle, settings: Settings): Conte
     dialect: handle.dialect,
     reader: handle.reader,
     changes: handle.changes,
+    sessionCache: handle.sessionCache,
     settings,
     mailer: createMailer(settings),
   };

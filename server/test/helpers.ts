@@ -290,14 +290,16 @@ export function mailText(eml: string): string {
 /** A second instance of the service over the database of `server`, as a cluster worker is. */
 export async function startInstance(
   server: TestServer,
-): Promise<{ url: string; close(): Promise<void> }> {
+): Promise<{ url: string; ctx: Context; close(): Promise<void> }> {
   const handle = await openDatabase({ databaseUrl: server.databaseUrl, dataDir: server.dataDir });
-  const app = await buildApp(createContext(handle, server.ctx.settings));
+  const ctx = createContext(handle, server.ctx.settings);
+  const app = await buildApp(ctx);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
     url: `http://127.0.0.1:${port}`,
+    ctx,
     close: async () => {
       await app.close();
       await handle.close();

@@ -203,7 +203,7 @@ describe('sessions', () => {
       const events = { ...PAIR, id: login.body.user.id };
       expect((await elsewhere.post(`${ACCOUNT}/getevents`, events)).status).toBe(200);
       expect((await phone.post(`${ACCOUNT}/getevents`, events)).status).toBe(200);
-      await endSessions(server.ctx.db, login.body.user.id);
+      await endSessions(server.ctx, login.body.user.id);
       expect((await elsewhere.post(`${ACCOUNT}/getevents`, events)).status).toBe(401);
       expect((await phone.post(`${ACCOUNT}/getevents`, events)).status).toBe(401);
     } finally {

@@ -127,3 +127,21 @@ describe('the backdrop behind a dialog', () => {
     expect(screen.getAllByLabelText('Sulge aken', all)).toHaveLength(1);
   });
 });
+
+describe('the progress indicator', () => {
+  it('shows its text until taken away, and steps aside for a dialog', async () => {
+    host();
+    let done = () => undefined as void;
+    act(() => void (done = Dialogs.progress('Sihtkoha kinnitamine...')));
+    const indicator = await screen.findByRole('progressbar');
+    expect(indicator.props.accessibilityLabel).toBe('Sihtkoha kinnitamine...');
+    expect(screen.getByText('Sihtkoha kinnitamine...')).toBeTruthy();
+    void act(() => void Dialogs.randomTextDialog('Sihtkoht on kinnitatud.'));
+    await screen.findByTestId('message-dialog');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    fireEvent.press(screen.getByText('Ok'));
+    expect(await screen.findByRole('progressbar')).toBeTruthy();
+    act(() => done());
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  });
+});

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Portal, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Portal, Snackbar, Text } from 'react-native-paper';
 import { onBackPress, openLink } from '../platform/links';
 import { LocationFlags } from '../screens/location_flags';
 import { Dialog } from './paper_dialog';
@@ -37,6 +37,14 @@ interface ScreenRequest {
 let show: ((request: Request) => void) | undefined;
 let showScreen: ((request: ScreenRequest) => void) | undefined;
 let notify: ((text: string, ms: number) => void) | undefined;
+let setProgress: ((update: (shown: Progress[]) => Progress[]) => void) | undefined;
+
+/** A progress indicator asked for and not yet taken away. */
+interface Progress {
+  key: number;
+  text: string;
+}
+let progressKey = 0;
 let signOut: (() => Promise<void>) | undefined;
 
 function open<T>(request: Open, whenNoHost: T): Promise<T> {
@@ -89,6 +97,16 @@ export const Dialogs = {
   notice(text: string, ms = 4000): void {
     notify?.(text, ms);
   },
+  /**
+   * A progress indicator with `text` over the screen, while the app waits
+   * for something; the function it gives takes it away. It takes no touch
+   * (the screen's buttons stay usable), and steps aside for a dialog.
+   */
+  progress(text: string): () => void {
+    const key = (progressKey += 1);
+    setProgress?.((shown) => [...shown, { key, text }]);
+    return () => setProgress?.((shown) => shown.filter((p) => p.key !== key));
+  },
 };
 
 /** The shared instance. */
@@ -109,15 +127,18 @@ export function DialogHost() {
   const [notice, setNotice] = useState<
     { text: string; ms: number; key: number; shown: boolean } | undefined
   >();
+  const [progress, setProgressList] = useState<Progress[]>([]);
 
   useEffect(() => {
     show = (request) => setQueue((q) => [...q, request]);
     showScreen = (request) => setScreens((q) => [...q, request]);
     notify = (text, ms) => setNotice({ text, ms, key: Date.now(), shown: true });
+    setProgress = setProgressList;
     return () => {
       show = undefined;
       showScreen = undefined;
       notify = undefined;
+      setProgress = undefined;
     };
   }, []);
 
@@ -136,9 +157,27 @@ export function DialogHost() {
 
   // The layer is there only while it shows something: an empty layer over the
   // screen would stand between the page and tools that read it.
-  if (!screen && !current && !notice) return null;
+  const waiting = progress.at(-1);
+  if (!screen && !current && !notice && !waiting) return null;
   return (
     <Portal>
+      {waiting && !current && (
+        <View style={styles.progressLayer}>
+          <View
+            style={styles.progress}
+            testID="progress-indicator"
+            accessible
+            accessibilityRole="progressbar"
+            accessibilityLabel={waiting.text}
+            accessibilityLiveRegion="polite"
+          >
+            <View aria-hidden>
+              <ActivityIndicator size="small" />
+            </View>
+            <Text style={styles.progressText}>{waiting.text}</Text>
+          </View>
+        </View>
+      )}
       {screen && (
         <Dialog
           visible
@@ -302,6 +341,31 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
+  progressLayer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    pointerEvents: 'none',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  progress: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 20,
+    paddingVertical: 14,
+    borderRadius: 8,
+    backgroundColor: '#ffffff',
+    elevation: 4,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  progressText: { fontSize: 16 },
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',

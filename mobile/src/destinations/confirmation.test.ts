@@ -533,14 +533,17 @@ interface Sent {
   body: JsonRecord;
 }
 
-function recordRequests(): { sent: Sent[]; stop: () => void } {
+/** Records the visit and team records sent; `onSend` runs as each goes. */
+function recordRequests(onSend?: () => void): { sent: Sent[]; stop: () => void } {
   const sent: Sent[] = [];
   const real = globalThis.fetch;
   globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
     if (init?.method === 'POST') {
       const path = new URL(String(input)).pathname.replace('/aorest/aoapi/', '');
-      if (/^(passed_location|team)\//.test(path))
+      if (/^(passed_location|team)\//.test(path)) {
         sent.push({ path, body: JSON.parse(String(init.body)) as JsonRecord });
+        onSend?.();
+      }
     }
     return real(input, init);
   }) as typeof fetch;
@@ -720,6 +723,61 @@ describe('a confirmation against the server', () => {
     const visit = requests.sent.find((s) => s.path.startsWith('passed_location/'))!;
     expect(visit.body.real_coordinate).toBe(`${59.03 + 80 / METRES_PER_DEGREE}, 24.0`);
   });
+});
+
+describe('while it waits for the service', () => {
+  it.each([
+    ['a destination without questions', 'k34', '3', '0', ['progress', 'visit', 'message']],
+    [
+      'questions before a deferred record',
+      'k35',
+      '5',
+      '1',
+      ['progress', 'questions', 'progress', 'visit', 'message'],
+    ],
+  ])(
+    '%s: a progress indicator shows, and every dialog takes it away',
+    async (_n, account, order, closeAfterQ, expected) => {
+      await openAs(account);
+      await db.startTeam();
+      await db.getDestinations();
+      await db.setTeamDestinationVisited(locationId('1'), 59, 24, 0, 1, 0, true);
+      await db.getDestinations();
+      SwitchClass.userSwitches.closeAfterQ = closeAfterQ;
+      SwitchClass.userSwitches.confirmIfClose = '0';
+      LocationFlags.locationAvailable = true;
+      stand(order, 5);
+      const seen: string[] = [];
+      let shown = 0;
+      const dialog = (name: string) => {
+        expect(shown).toBe(0);
+        seen.push(name);
+      };
+      const requests = recordRequests(() => {
+        expect(shown).toBe(1);
+        if (seen.at(-1) !== 'visit') seen.push('visit');
+      });
+      try {
+        await markerPressButton(order, true, {
+          message: async () => dialog('message'),
+          confirm: async () => (dialog('confirm'), 'yes'),
+          notice: () => undefined,
+          questions: async () => (dialog('questions'), 2),
+          sound: () => undefined,
+          progress: (text) => {
+            expect(text).toBe('Sihtkoha kinnitamine...');
+            seen.push('progress');
+            shown += 1;
+            return () => (shown -= 1);
+          },
+        });
+      } finally {
+        requests.stop();
+      }
+      expect(seen).toEqual(expected);
+      expect(shown).toBe(0);
+    },
+  );
 });
 
 it('a stored visit of the start place rebuilds the markers: the next destinations become available', async () => {

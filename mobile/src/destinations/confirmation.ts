@@ -23,6 +23,7 @@ import {
   markerAnswer,
   adminQuestion,
   CONFIRM_QUESTION,
+  CONFIRMING,
   confirmationTitle,
   descriptionPrefix,
   FINISHED_NOTE,
@@ -54,7 +55,12 @@ import {
   visitFailedLog,
   logPlace,
 } from './confirmation_rules';
-import { destinationQuestions, finishTeamFlow, startTeamFlow } from './team_progress';
+import {
+  answersWaiting,
+  destinationQuestions,
+  finishTeamFlow,
+  startTeamFlow,
+} from './team_progress';
 
 /*
  * The confirmation of a destination: the press action and `saveButtonClick`,
@@ -76,6 +82,8 @@ export interface ConfirmationUi {
     locationId?: number,
   ): Promise<number>;
   sound(): void;
+  /** Shows a progress indicator with `text` until the function it gives is called. */
+  progress?(text: string): () => void;
 }
 
 export const dialogUi: ConfirmationUi = {
@@ -84,7 +92,31 @@ export const dialogUi: ConfirmationUi = {
   notice: (text) => Dialogs.notice(text),
   questions: openQuestionScreen,
   sound: () => playPressSound(),
+  progress: (text) => Dialogs.progress(text),
 };
+
+/**
+ * The workflow's dialogs with a progress indicator between them: `busy`
+ * shows it while the workflow waits for the service, and every dialog (and
+ * `idle`) takes it away.
+ */
+function withProgress(ui: ConfirmationUi) {
+  let shown: (() => void) | undefined;
+  const idle = () => {
+    shown?.();
+    shown = undefined;
+  };
+  const busy = () => {
+    if (!shown) shown = ui.progress?.(CONFIRMING) ?? (() => undefined);
+  };
+  const view: ConfirmationUi = {
+    ...ui,
+    message: (text, title) => (idle(), ui.message(text, title)),
+    confirm: (text, title, highlight) => (idle(), ui.confirm(text, title, highlight)),
+    questions: (...args) => (idle(), ui.questions(...args)),
+  };
+  return { ui: view, busy, idle };
+}
 
 /** One destination as a press sees it. */
 export interface ConfirmationTarget {
@@ -124,7 +156,9 @@ const safely = (work: () => void) => {
 /**
  * Re-reads the destination list after a stored visit; the button also
  * redraws, and the map's markers are built anew, since what is available may
- * have changed (the start place closed, say).
+ * have changed (the start place closed, say). The workflow goes on meanwhile
+ * (the outcome it shows is the phone's own check and the service's answer
+ * to the visit) and waits for the re-read only before it ends.
  */
 async function afterRecord(target: ConfirmationTarget, redraw: boolean): Promise<void> {
   await db.getDestinations();
@@ -135,7 +169,25 @@ async function afterRecord(target: ConfirmationTarget, redraw: boolean): Promise
 /** `saveButtonClick`: true when the workflow went past its checks. */
 export async function saveButtonClick(
   target: ConfirmationTarget,
-  ui: ConfirmationUi = dialogUi,
+  given: ConfirmationUi = dialogUi,
+): Promise<boolean> {
+  const { ui, busy, idle } = withProgress(given);
+  const rereads: Promise<void>[] = [];
+  try {
+    return await confirm(target, ui, busy, (redraw) =>
+      rereads.push(afterRecord(target, redraw).catch(() => undefined)),
+    );
+  } finally {
+    idle();
+    await Promise.all(rereads);
+  }
+}
+
+async function confirm(
+  target: ConfirmationTarget,
+  ui: ConfirmationUi,
+  busy: () => void,
+  reread: (redraw: boolean) => void,
 ): Promise<boolean> {
   mark('ao-confirmation-start');
   const { form, order: n, destination } = target;
@@ -233,8 +285,9 @@ export async function saveButtonClick(
     close = far.close;
     if (far.log) log(far.log);
     if (recordsTry(form, save, close)) {
+      busy();
       const outcome = await visit(0);
-      if (outcome === 'stored') await afterRecord(target, close);
+      if (outcome === 'stored') reread(close);
       else if (recorded(outcome)) resultMessage += `\n${SAVED_ON_PHONE}`;
       else {
         resultMessage = TRY_FAILED;
@@ -257,6 +310,12 @@ export async function saveButtonClick(
     });
   }
 
+  // The questions are read beside the records when no answer of the team
+  // waits on the phone (the service's list then leaves out every answer).
+  busy();
+  const questionsRead = answersWaiting() ? undefined : destinationQuestions(locationId);
+  questionsRead?.catch(() => undefined);
+
   if (save && target.isFirst && OrienteeringSettings.randomStart) {
     recorded(await startTeamFlow());
     await getAllMarkers();
@@ -267,7 +326,7 @@ export async function saveButtonClick(
   const closeAfterQ = switchOn('closeAfterQ');
   if (!closeAfterQ && save) {
     const outcome = await visit(points);
-    if (outcome === 'stored') await afterRecord(target, close);
+    if (outcome === 'stored') reread(close);
     else if (!recorded(outcome)) {
       resultMessage = VISIT_FAILED;
       logError(visitFailedLog(form, n, locationId));
@@ -281,7 +340,7 @@ export async function saveButtonClick(
   }
 
   try {
-    const questions = await destinationQuestions(locationId);
+    const questions = await (questionsRead ?? destinationQuestions(locationId));
     if (questions.length > 0) {
       const outcome = await ui.questions(
         title,
@@ -310,8 +369,9 @@ export async function saveButtonClick(
       }
     }
     if (closeAfterQ && save && close) {
+      busy();
       const outcome = await visit(points);
-      if (outcome === 'stored') await afterRecord(target, true);
+      if (outcome === 'stored') reread(true);
       else if (!recorded(outcome)) {
         resultMessage = TRY_FAILED;
         logError(tryFailedLog(form, n, locationId));

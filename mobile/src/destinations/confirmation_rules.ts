@@ -30,6 +30,8 @@ export const START_NOT_CONFIRMED = 'Su võistkonnal on esimene ehk stardikoht ki
 export const MANDATORY_LEFT = 'Su võistkonnal on veel läbimata kohustuslikke kohti!';
 export const CONFIRM_QUESTION = 'Kas oled kindel, et oled piisavalt lähedal?';
 export const NO_OWN_POSITION = 'Sinu asukohta ei õnnestunud kontrollida!';
+/** Beside the progress indicator while a confirmation waits for the service. */
+export const CONFIRMING = 'Sihtkoha kinnitamine...';
 
 /** The first check of a press: a team that has not started may press only its start place. */
 export const notStartedRefusal = (input: {

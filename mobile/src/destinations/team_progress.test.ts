@@ -23,7 +23,7 @@ const withQuestions = () =>
   TeamSettings.teamActiveDestinations.find((d) => d.location_order === '2')!;
 
 it('without a signal the questions kept at the opening are shown, less those answered since', async () => {
-  await openAs('k22@example.ee');
+  await openAs('k33@example.ee');
   await keepQuestions();
   const id = Number(withQuestions().location_id);
   const live = await destinationQuestions(id);

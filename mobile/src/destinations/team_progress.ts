@@ -148,6 +148,9 @@ export async function keepQuestions(
   }
 }
 
+/** Whether an answer of the team waits on the phone for the service. */
+export const answersWaiting = (): boolean => outbox.pending().some((e) => e.kind === 'answer');
+
 /**
  * The questions of a destination: the service's when it answers, else the
  * ones kept when the competition was opened, less those answered since.

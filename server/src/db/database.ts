@@ -16,7 +16,8 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
-import { CHANGE_CHANNEL, migrate } from './migrations';
+import { SessionCache } from '../session-cache';
+import { CHANGE_CHANNEL, migrate, SESSION_CHANNEL } from './migrations';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -30,6 +31,8 @@ export interface DatabaseHandle {
    */
   reader?: Reader;
   changes: ChangeFeed;
+  /** With PostgreSQL: the sessions this process has read, kept while it hears their changes. */
+  sessionCache?: SessionCache;
   close(): Promise<void>;
 }
 
@@ -106,11 +109,13 @@ export async function openDatabase(options: {
     pool.on('error', () => undefined);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrate(db as Kysely<unknown>, 'postgres');
-    const listener = await listenForChanges(options.databaseUrl);
+    const sessionCache = new SessionCache();
+    const listener = await listenForChanges(options.databaseUrl, sessionCache);
     return {
       db,
       dialect: 'postgres',
       changes: listener,
+      sessionCache,
       close: async () => {
         await listener.close();
         await db.destroy();
@@ -198,15 +203,23 @@ function sqliteChanges(file: SQLite.Database, writes: WriteWatch): ChangeFeed {
 }
 
 const RELISTEN_MS = 1000;
+/** How often the listening connection is asked for a word, and how long its answer may take. */
+const HEARTBEAT_MS = 5000;
 
 /*
- * PostgreSQL: triggers notify the change channel when a transaction commits;
- * every process listens on a connection of its own. While that connection is
- * down, the version is unknown (nothing is cached); after it is back, the
- * version moves on, so that nothing cached before is used again.
+ * PostgreSQL: triggers notify the change channel, and the session channel
+ * (with the account's id), when a transaction commits; every process listens
+ * on a connection of its own. While that connection is down, the version is
+ * unknown and no session is kept (nothing is cached); after it is back, the
+ * version moves on and the kept sessions are gone, so that nothing cached
+ * before is used again. A connection that has gone silently (no reset from
+ * the other end) would hear nothing and say so never: it is asked for a word
+ * every HEARTBEAT_MS, and one that does not answer within that time counts
+ * as lost.
  */
 async function listenForChanges(
   connectionString: string,
+  sessions: SessionCache,
 ): Promise<ChangeFeed & { close(): Promise<void> }> {
   let version = 0;
   let client: pg.Client | undefined;
@@ -214,8 +227,13 @@ async function listenForChanges(
   let retry: NodeJS.Timeout | undefined;
   const connect = async () => {
     const candidate = new pg.Client({ connectionString });
+    let heartbeat: NodeJS.Timeout | undefined;
     const lost = () => {
-      if (client === candidate) client = undefined;
+      clearInterval(heartbeat);
+      if (client === candidate) {
+        client = undefined;
+        sessions.listen(false);
+      }
       candidate.end().catch(() => {});
       if (!closed && !retry) {
         retry = setTimeout(() => {
@@ -225,16 +243,28 @@ async function listenForChanges(
         retry.unref();
       }
     };
-    candidate.on('notification', () => {
-      version += 1;
+    candidate.on('notification', ({ channel, payload }) => {
+      if (channel !== SESSION_CHANNEL) version += 1;
+      else sessions.changed(payload && /^\d+$/.test(payload) ? Number(payload) : undefined);
     });
     candidate.on('error', lost);
     candidate.on('end', lost);
     try {
       await candidate.connect();
-      await candidate.query(`listen ${CHANGE_CHANNEL}`);
+      await candidate.query(`listen ${CHANGE_CHANNEL}; listen ${SESSION_CHANNEL}`);
       version += 1;
       client = candidate;
+      sessions.listen(true);
+      heartbeat = setInterval(() => {
+        if (client !== candidate) return clearInterval(heartbeat);
+        const late = setTimeout(lost, HEARTBEAT_MS);
+        late.unref();
+        candidate.query('select 1').then(
+          () => clearTimeout(late),
+          () => (clearTimeout(late), lost()),
+        );
+      }, HEARTBEAT_MS);
+      heartbeat.unref();
     } catch {
       lost();
     }
@@ -247,6 +277,7 @@ async function listenForChanges(
       clearTimeout(retry);
       const current = client;
       client = undefined;
+      sessions.listen(false);
       await current?.end().catch(() => {});
     },
   };

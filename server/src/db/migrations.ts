@@ -386,6 +386,37 @@ const publicResults: Builder = async (db) => {
     .execute();
 };
 
+/*
+ * PostgreSQL: every process keeps the sessions it has read (session-cache.ts)
+ * and drops those of an account when the session channel names it. A change
+ * or deletion of a session row, or of its account, notifies the channel with
+ * the account's id at commit; emptying either table notifies it without one
+ * (every kept session goes). SQLite reads each request's session and needs
+ * nothing here.
+ */
+export const SESSION_CHANNEL = 'ao_sessions';
+
+const sessionChanges: Builder = async (db, dialect) => {
+  if (dialect !== 'postgres') return;
+  const statements = [
+    `create function session_changed() returns trigger language plpgsql as $$
+     begin perform pg_notify('${SESSION_CHANNEL}', old.account_id::text); return null; end $$`,
+    `create function session_account_changed() returns trigger language plpgsql as $$
+     begin perform pg_notify('${SESSION_CHANNEL}', old.id::text); return null; end $$`,
+    `create function sessions_emptied() returns trigger language plpgsql as $$
+     begin perform pg_notify('${SESSION_CHANNEL}', ''); return null; end $$`,
+    `create trigger sessions_changed after update or delete on sessions
+     for each row execute function session_changed()`,
+    `create trigger accounts_sessions_changed after update or delete on accounts
+     for each row execute function session_account_changed()`,
+    `create trigger sessions_emptied after truncate on sessions
+     for each statement execute function sessions_emptied()`,
+    `create trigger accounts_sessions_emptied after truncate on accounts
+     for each statement execute function sessions_emptied()`,
+  ];
+  for (const statement of statements) await sql.raw(statement).execute(db);
+};
+
 const MIGRATIONS: Record<string, Builder> = {
   '001_initial': initial,
   '002_request_keys': requestKeys,
@@ -393,6 +424,7 @@ const MIGRATIONS: Record<string, Builder> = {
   '004_late_delivery': lateDelivery,
   '005_fair_play': fairPlay,
   '006_public_results': publicResults,
+  '008_session_changes': sessionChanges,
 };
 
 export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

@@ -38,7 +38,7 @@ export async function teamAccess(
   account: Account;
   competition: { start_time: string; end_time: string };
 }> {
-  const account = await requireAccount(ctx.db, request, ctx.reader);
+  const account = await requireAccount(ctx, request);
   const row = await ctx.db
     .selectFrom('teams')
     .innerJoin('competitions', 'competitions.id', 'teams.competition_id')

@@ -271,7 +271,7 @@ export function passwordPageRoutes(app: FastifyInstance, ctx: Context): void {
         .where('account_id', '=', reset.account_id)
         .execute();
     });
-    await endSessions(db, reset.account_id);
+    await endSessions(ctx, reset.account_id);
     return page(
       'Parool on muudetud',
       '<p id="done">Uus parool on salvestatud. Võid nüüd äpis sisse logida.</p>',

@@ -48,7 +48,7 @@ export function guardConsole(scope: FastifyInstance, ctx: Context): void {
   scope.addHook('onRequest', async (request) => {
     const route = request.routeOptions.url ?? '';
     if (!OPEN_ROUTES.has(route)) {
-      const account = await sessionAccount(ctx.db, request, ctx.reader);
+      const account = await sessionAccount(ctx, request);
       if (!account) return refuse(401, 'Logi konsooli sisse.');
       if (!account.admin) return refuse(403, 'Konsool on ainult administraatoritele.');
       admins.set(request, account);

@@ -91,7 +91,7 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   app.post('/logout', async (request, reply) => {
-    await endRequestSession(db, request, reply);
+    await endRequestSession(ctx, request, reply);
     return { message: 'Välja logitud.' };
   });
 

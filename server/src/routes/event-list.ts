@@ -2,7 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { InferResult } from 'kysely';
 import { z } from 'zod';
-import { type Account, readTokenAccounts, sessionCookie, tokenAccounts } from '../auth';
+import { type Account, readTokenAccounts, sessionCookie, tokenAccount } from '../auth';
+import { batched } from '../batched';
 import { checkClient, type Context } from '../context';
 import { answerCache } from '../event-list-cache';
 import { ApiError, idInput, parseInput, refuse } from '../http';
@@ -128,13 +129,13 @@ export function eventList(ctx: Context): EventListAnswer {
     );
   };
 
-  // The session of every request is read from the database after the
-  // request came; those of the requests that came in the same turn of the
-  // event loop are read together, in one statement (and so are the
-  // registrations of answers not cached yet, after a change or a start).
-  const sessions = batched<string, Account | undefined>((tokens) =>
-    reader ? readTokenAccounts(tokens, reader) : tokenAccounts(db, tokens),
-  );
+  // The session of every request is read after the request came (see
+  // auth.ts); those of the requests that came in the same turn of the event
+  // loop are read together, in one statement (and so are the registrations
+  // of answers not cached yet, after a change or a start).
+  const sessions: (token: string) => Promise<Account | undefined> = reader
+    ? batched<string, Account | undefined>((tokens) => readTokenAccounts(tokens, reader))
+    : (token) => tokenAccount(ctx, token);
   return (input, cookie, host) => {
     checkClient(ctx, input);
     const id = requestedId(input);
@@ -143,44 +144,6 @@ export function eventList(ctx: Context): EventListAnswer {
     if (!token) return answerFor(id, undefined, origin);
     return sessions(token).then((account) => answerFor(id, account, origin));
   };
-}
-
-const BATCH_MAX = 200;
-
-/** Loads keys in batches: those asked for in one turn of the event loop go together. */
-function batched<K, V>(
-  load: (keys: K[]) => Map<K, V> | Promise<Map<K, V>>,
-): (key: K) => Promise<V | undefined> {
-  type Waiting = { key: K; resolve(value: V | undefined): void; reject(error: unknown): void };
-  let waiting: Waiting[] = [];
-  const flush = () => {
-    const batch = waiting;
-    waiting = [];
-    for (let first = 0; first < batch.length; first += BATCH_MAX) {
-      const part = batch.slice(first, first + BATCH_MAX);
-      let loaded: Map<K, V> | Promise<Map<K, V>>;
-      try {
-        loaded = load([...new Set(part.map((w) => w.key))]);
-      } catch (error) {
-        part.forEach((w) => w.reject(error));
-        continue;
-      }
-      if (loaded instanceof Map) {
-        const found = loaded;
-        part.forEach((w) => w.resolve(found.get(w.key)));
-        continue;
-      }
-      loaded.then(
-        (found) => part.forEach((w) => w.resolve(found.get(w.key))),
-        (error: unknown) => part.forEach((w) => w.reject(error)),
-      );
-    }
-  };
-  return (key) =>
-    new Promise((resolve, reject) => {
-      if (!waiting.length) setImmediate(flush);
-      waiting.push({ key, resolve, reject });
-    });
 }
 
 export function eventListRoutes(app: FastifyInstance, answer: EventListAnswer): void {

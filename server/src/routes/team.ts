@@ -86,7 +86,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     checkClient(ctx, request.query);
     const query = parseInput(readQuery, request.query);
     if ('account' in query) {
-      const account = await requireAccount(db, request, ctx.reader);
+      const account = await requireAccount(ctx, request);
       const email = normaliseEmail(query.account);
       if (email !== account.email && !account.admin) {
         return refuse(403, 'Sul pole õigust selle konto võistkonda näha.');

@@ -100,7 +100,7 @@ export function telemetryRoutes(app: FastifyInstance, ctx: Context): void {
     checkClient(ctx, request.body);
     const body = parseInput(logBody, request.body);
     const access = body.team_id === null ? undefined : await teamAccess(ctx, request, body.team_id);
-    const account = access ? access.account : await sessionAccount(db, request, ctx.reader);
+    const account = access ? access.account : await sessionAccount(ctx, request);
     if (
       !account &&
       (await overLimit(
@@ -142,7 +142,7 @@ export function telemetryRoutes(app: FastifyInstance, ctx: Context): void {
       },
     );
     // The app's sign-out: the session it signed out of ends here.
-    if (body.event_name === 'logout') await endRequestSession(db, request, reply);
+    if (body.event_name === 'logout') await endRequestSession(ctx, request, reply);
     return reply.code(answer.status).send(answer.body);
   });
 }
