@@ -139,6 +139,38 @@ for (const { width, account } of PHONES) {
       await expectTouchTargets(body, "the team's results");
     });
 
+    test("an administrator's events, menus, map and highlighted question", async ({ page }) => {
+      await openApp(page);
+      await signIn(page, 'puude.admin@example.ee', 'puude-admin-1');
+      const events = page.getByTestId('page-1');
+      await expect(events.getByText('Adminnil kõik näha')).toBeVisible();
+      await expect(events.getByText('Puuteala')).toBeVisible();
+      await expectTouchTargets(page.locator('body'), "the administrator's events");
+      await events.getByTestId('menu-open').click();
+      await expectTouchTargets(page.getByTestId('side-menu'), "the administrator's side menu");
+      await page.getByTestId('menu-close').click();
+
+      await events.getByText('Puuteala').click();
+      const competition = page.getByTestId('page-3');
+      await competition.getByTestId('tab-map').click();
+      await expect(competition.getByTestId('map-marker-1')).toBeVisible();
+      await expect(competition.getByTestId('map-walk')).toBeVisible();
+      await expectTouchTargets(page.locator('body'), "the administrator's map");
+      await competition.getByTestId('menu-open').click();
+      await expectTouchTargets(
+        page.getByTestId('side-menu'),
+        "the administrator's competition menu",
+      );
+      await page.getByTestId('menu-close').click();
+      await competition.getByTestId('tab-grid').click();
+      await competition.getByTestId('button-grid').getByTestId('destination-1').click();
+      await page.getByTestId('confirm-yes').click();
+      const confirm = page.getByTestId('confirm-dialog');
+      await expect(confirm.getByText('ADMIN', { exact: true })).toBeVisible();
+      await expectTouchTargets(confirm, 'a highlighted question');
+      await page.getByTestId('confirm-no').click();
+    });
+
     test('the answer board of a kuldvillak competition', async ({ page }) => {
       await openApp(page);
       await signIn(page, 'puude.villak@example.ee', 'puude-villak-1');
@@ -147,6 +179,12 @@ for (const { width, account } of PHONES) {
       await competition.getByTestId('tab-grid').click();
       await expect(competition.getByTestId('answer-board')).toBeVisible();
       await expectTouchTargets(page.locator('body'), 'the answer board');
+      // Its map shows the team's own position, with a button that centres it.
+      await competition.getByTestId('tab-settings').click();
+      await competition.getByTestId('setting-showMeOnMap-1').click();
+      await competition.getByTestId('tab-map').click();
+      await expect(competition.getByTestId('map-own-position')).toBeVisible();
+      await expectTouchTargets(page.locator('body'), "the answer board's map");
     });
 
     test.describe('without the location permission', () => {

@@ -54,8 +54,9 @@ const LABEL_CSS = `
 .leaflet-container .leaflet-bar.leaflet-control-zoom a {
   width: 44px; height: 44px; line-height: 44px; font-size: 26px;
 }
+.leaflet-container .leaflet-top .leaflet-control-attribution { margin-top: 8px; }
 .leaflet-container .leaflet-control-attribution a {
-  display: inline-block; padding-top: 30px; margin-top: -30px;
+  display: inline-block; padding-bottom: 30px; margin-bottom: -30px;
 }
 .ao-own { width: 16px; height: 16px; border-radius: 50%; background: #1e88e5; border: 3px solid #fff;
   box-shadow: 0 0 4px rgba(0,0,0,.5); transform: translate(-50%, -50%); }
@@ -98,7 +99,8 @@ export default function LeafletView(props: MapViewProps) {
       keyboard: true,
     });
     L.control.zoom({ zoomInTitle: 'Suurenda', zoomOutTitle: 'Vähenda' }).addTo(m);
-    L.control.attribution({ prefix: false }).addTo(m);
+    // The lower edge holds the round buttons: the attribution stands in the upper right corner.
+    L.control.attribution({ prefix: false, position: 'topright' }).addTo(m);
     L.tileLayer(appSettings.mapTileUrl || DEFAULT_TILES, {
       attribution: appSettings.mapTileAttribution || DEFAULT_ATTRIBUTION,
       maxZoom: 19,
@@ -250,7 +252,7 @@ export default function LeafletView(props: MapViewProps) {
         return button;
       },
     });
-    state.control = new Locate({ position: 'topright' }).addTo(m);
+    state.control = new Locate({ position: 'topleft' }).addTo(m);
     return () => {
       if (state.watch !== undefined) geo.clearWatch(state.watch);
       state.watch = undefined;
