@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, signIn } from './app';
+import { lastMailTo, openApp, signIn } from './app';
 import { expectTouchTargets } from './touch';
 
 /*
@@ -34,6 +34,22 @@ for (const { width, account } of PHONES) {
       await page.getByTestId('login-mode-signin').click();
       await page.getByTestId('menu-open').click();
       await expectTouchTargets(page.getByTestId('side-menu'), "the sign-in form's side menu");
+    });
+
+    test("the recovery mail's page for a new password", async ({ page }) => {
+      const address = account[0];
+      const before = lastMailTo(address);
+      await openApp(page);
+      await page.getByTestId('login-mode-recover').click();
+      await page.getByTestId('login-email').fill(address);
+      await page.getByTestId('login-submit').click();
+      await expect.poll(() => lastMailTo(address)).not.toBe(before);
+      const link = /(http:\/\/127\.0\.0\.1:\d+\/parool\?token=[\w-]+)/.exec(
+        lastMailTo(address)!,
+      )![1]!;
+      await page.goto(link);
+      await expect(page.locator('#password')).toBeVisible();
+      await expectTouchTargets(page.locator('body'), 'the new-password page');
     });
 
     test('the events screen, its side menu and the standard dialogs', async ({ page }) => {

@@ -98,7 +98,7 @@ async function targetsIn(scope: Locator): Promise<Target[]> {
         name:
           e.getAttribute('data-testid') ??
           e.getAttribute('aria-label') ??
-          (e.getAttribute('title') || text || e.tagName.toLowerCase()),
+          (e.getAttribute('title') || (e.id && `#${e.id}`) || text || e.tagName.toLowerCase()),
         role: e.getAttribute('role') ?? e.tagName.toLowerCase(),
         x: r.x,
         y: r.y,
