@@ -10,7 +10,8 @@ import { fileURLToPath } from 'node:url';
  * board, an aardejaht with one location at a time, an open course without a
  * time limit, a course for confirming destinations, one for the benchmark and
  * one whose start place asks questions, for the accessibility checks, and
- * one played with the network cut), an event without app settings, one the
+ * one played with the network cut, three whose screens are measured for their
+ * touch targets and grid pictures), an event without app settings, one the
  * first account is not registered for, and one without a time limit that ends
  * years ahead, on a free port of 127.0.0.1. The server has check values of
  * its own. A flow may start a server of its own on the same build
@@ -33,6 +34,9 @@ const FIXTURES = [
   'fixture-unlimited.json',
   'fixture-accessibility.json',
   'fixture-offline.json',
+  'fixture-touch.json',
+  'fixture-touch-board.json',
+  'fixture-touch-grid.json',
 ];
 
 /**

@@ -216,6 +216,7 @@ export function DialogHost() {
           <Dialog.Actions>
             <Button
               testID="confirm-yes"
+              contentStyle={styles.action}
               labelStyle={styles.bold}
               textColor={current.highlight ? ON_ORANGE : undefined}
               onPress={() => (done(), current.resolve('yes'))}
@@ -224,6 +225,7 @@ export function DialogHost() {
             </Button>
             <Button
               testID="confirm-no"
+              contentStyle={styles.action}
               labelStyle={styles.bold}
               textColor={current.highlight ? ON_ORANGE : undefined}
               onPress={() => (done(), current.resolve('no'))}
@@ -249,7 +251,11 @@ export function DialogHost() {
             </ScrollView>
           </Dialog.ScrollArea>
           <Dialog.Actions>
-            <Button testID="message-ok" onPress={() => (done(), current.resolve('ok'))}>
+            <Button
+              testID="message-ok"
+              contentStyle={styles.action}
+              onPress={() => (done(), current.resolve('ok'))}
+            >
               Ok
             </Button>
           </Dialog.Actions>
@@ -287,12 +293,14 @@ export function DialogHost() {
               </Text>
               <Pressable
                 onPress={() => void openLink(companyPage(RULES_PAGE))}
+                style={styles.linkPress}
                 testID="location-rules"
               >
                 <Text style={styles.link}>Täpsemalt loe siit</Text>
               </Pressable>
               <Pressable
                 onPress={() => void openLink(companyPage(PRIVACY_PAGE))}
+                style={styles.linkPress}
                 testID="location-privacy"
               >
                 <Text style={styles.link}>Privaatsuspoliitika</Text>
@@ -303,6 +311,7 @@ export function DialogHost() {
             <Button
               testID="location-logout"
               compact
+              contentStyle={styles.action}
               textColor="#9e9e9e"
               onPress={async () => {
                 await setCookieBool('allow_location', false);
@@ -315,6 +324,7 @@ export function DialogHost() {
             </Button>
             <Button
               testID="location-ok"
+              contentStyle={styles.action}
               labelStyle={styles.locationOk}
               onPress={async () => {
                 await setCookieBool('allow_location', true);
@@ -379,6 +389,8 @@ const styles = StyleSheet.create({
   confirmText: { textAlign: 'center', fontSize: 15, paddingVertical: 12 },
   messageText: { paddingVertical: 12 },
   bold: { fontWeight: 'bold' },
+  /** A dialog's button: the look of a text button, a touch area of at least 64 × 48. */
+  action: { minWidth: 64, minHeight: 48 },
   white: { backgroundColor: '#ffffff' },
   screenDialog: { maxHeight: '90%' },
   screenTitle: { paddingHorizontal: 24, paddingTop: 20, paddingBottom: 8 },
@@ -387,7 +399,9 @@ const styles = StyleSheet.create({
   locationHeading: { fontWeight: 'bold', fontSize: 18, marginTop: 6 },
   line: { fontSize: 16, color: '#000000' },
   red: { color: RED },
-  link: { fontWeight: 'bold', textAlign: 'center', paddingVertical: 6 },
+  // A link's line in a 44 high band; with the lines' 6 between them, the bands stand 8 apart.
+  link: { fontWeight: 'bold', textAlign: 'center', paddingVertical: 14 },
+  linkPress: { marginVertical: 1 },
   locationActions: { justifyContent: 'space-between' },
   locationOk: { fontWeight: 'bold', fontSize: 18 },
 });

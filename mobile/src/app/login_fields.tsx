@@ -144,6 +144,7 @@ export function LoginFields() {
               icon={passwordHidden ? 'eye' : 'eye-off'}
               accessibilityLabel={passwordHidden ? 'Näita parooli' : 'Peida parool'}
               onPress={() => setPasswordHidden((h) => !h)}
+              style={styles.eye}
             />
           }
           style={styles.field}
@@ -186,6 +187,7 @@ export function LoginFields() {
         disabled={busy}
         onPress={onSubmit}
         style={styles.submit}
+        contentStyle={styles.submitContent}
       >
         {busy ? '' : submit.label}
       </Button>
@@ -197,9 +199,16 @@ export function LoginFields() {
 const styles = StyleSheet.create({
   form: { gap: 8 },
   field: { backgroundColor: '#f3f6fb' },
-  remember: { flexDirection: 'row', alignItems: 'center' },
+  remember: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
   box: { padding: 6 },
+  /*
+   * The eye button: 44 square, its middle 2 to the right of the field's
+   * icon place, so that it stays 8 from the text it stands beside.
+   */
+  eye: { width: 44, height: 44, borderRadius: 22, margin: 0, marginLeft: 4 },
   submit: { marginTop: 8 },
-  links: { gap: 16, marginTop: 20, alignItems: 'center' },
-  link: { fontWeight: 'bold', textAlign: 'center' },
+  submitContent: { minHeight: 48 },
+  // Each link is a 44 high band around its line of text, the bands 8 apart.
+  links: { gap: 8, marginTop: 6, alignItems: 'center' },
+  link: { fontWeight: 'bold', textAlign: 'center', paddingVertical: 14 },
 });

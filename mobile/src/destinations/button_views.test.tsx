@@ -7,12 +7,13 @@ import { TeamSettings } from '../model/team_settings';
 import { renderScreen } from '../testing/render';
 import { ButtonGrid, ButtonList } from './button_views';
 
-/** The background colours drawn by an element: its own box and those around it up to its tile. */
+/** The background colours drawn by a tile's button: its own box, the tile inside it and those around it. */
 const coloursIn = (testID: string): string[] => {
   const node = screen.getByTestId(testID);
   const around = [];
   for (let p = node.parent, i = 0; p && i < 6; p = p.parent, i += 1) around.push(p);
-  return [node, ...around]
+  const inside = node.findAll((n: { type: unknown }) => typeof n.type === 'string');
+  return [node, ...around, ...inside]
     .map(
       (n) =>
         (StyleSheet.flatten(n.props.style) as { backgroundColor?: string } | undefined)

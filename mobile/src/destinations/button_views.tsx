@@ -1,6 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useMemo } from 'react';
-import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { Icon, Surface, Text } from 'react-native-paper';
 import { OrienteeringSettings } from '../model/orienteering_settings';
 import { TeamSettings } from '../model/team_settings';
@@ -20,6 +27,8 @@ import { SizeGroup, TextBlock } from './textblock';
 const PICTURES = {
   finish: require('../../assets/images/finish.png'),
   start: require('../../assets/images/icon.png'),
+  // The grid's start tile: the logo's letters would stand behind the tile's number.
+  startTile: require('../../assets/images/start_tile.png'),
   stars: require('../../assets/images/stars.png'),
 };
 
@@ -119,6 +128,7 @@ export function DestinationButton({ state, listMode, refresh, group }: ButtonPro
   }
 
   const tile = { width: width * 0.166, height: width * 0.096 };
+  const touch = touchArea(tile);
   const numberColour = state.buttonEnabled && state.isMandatory && isLast ? '#E91E63' : '#000000';
   const number = (
     <TextBlock
@@ -132,49 +142,74 @@ export function DestinationButton({ state, listMode, refresh, group }: ButtonPro
   const pictureTile =
     state.isMandatory && (!OrienteeringSettings.oneLocAtTime || state.buttonEnabled);
   if (pictureTile) {
-    const picture = isLast ? PICTURES.finish : isFirst ? PICTURES.start : PICTURES.stars;
+    const picture = isLast ? PICTURES.finish : isFirst ? PICTURES.startTile : PICTURES.stars;
     return (
       <Pressable
         onPress={press}
-        style={[styles.tile, tile, styles.pictureTile]}
+        style={[styles.touch, touch]}
         testID={testID}
         accessibilityRole="button"
+        accessibilityLabel={n}
       >
-        <Image
-          source={picture}
-          resizeMode="cover"
-          style={[styles.fill, { opacity: isFirst ? 0.9 : 0.1 }]}
-        />
-        {number}
-        {badge}
+        <View style={[styles.tile, tile, styles.pictureTile]} testID={`${testID}-tile`}>
+          <Image
+            source={picture}
+            resizeMode="cover"
+            style={[styles.fill, { opacity: isFirst ? 0.9 : 0.1 }]}
+            testID={`${testID}-picture`}
+          />
+          {number}
+          {badge}
+        </View>
       </Pressable>
     );
   }
   // The raised button: the status colour, no inner margin, the number as the tile's text.
   return (
-    <View style={[styles.tile, tile]}>
-      <Surface
-        elevation={state.buttonEnabled ? 1 : 0}
-        style={[
-          styles.raised,
-          { backgroundColor: state.buttonEnabled ? colour : DISABLED_BACKGROUND },
-        ]}
-      >
-        <Pressable
-          onPress={press}
-          disabled={!state.buttonEnabled}
-          style={styles.raisedPress}
-          testID={testID}
-          accessibilityRole="button"
-          accessibilityLabel={n}
-          accessibilityState={{ disabled: !state.buttonEnabled }}
+    <Pressable
+      onPress={press}
+      disabled={!state.buttonEnabled}
+      style={[styles.touch, touch]}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={n}
+      accessibilityState={{ disabled: !state.buttonEnabled }}
+    >
+      <View style={[styles.tile, tile]} testID={`${testID}-tile`}>
+        <Surface
+          elevation={state.buttonEnabled ? 1 : 0}
+          style={[
+            styles.raised,
+            { backgroundColor: state.buttonEnabled ? colour : DISABLED_BACKGROUND },
+          ]}
         >
           {number}
-        </Pressable>
-      </Surface>
-      {badge}
-    </View>
+        </Surface>
+        {badge}
+      </View>
+    </Pressable>
   );
+}
+
+/*
+ * A tile's touch area. The tile keeps its look (16.6 % by 9.6 % of the
+ * screen's width, its cells 4 apart), while a finger meets a box at least
+ * 44 high that stays 8 from its neighbours': it stands out above and below
+ * the tile (the tile's 5 above and below give it room, and grow where that is
+ * not enough) and 2 inside the tile's sides.
+ */
+const MIN_TOUCH = 44;
+const TOUCH_INSET = 2;
+const TILE_MARGIN = 5;
+
+function touchArea(tile: { width: number; height: number }): ViewStyle {
+  const height = Math.max(MIN_TOUCH, tile.height);
+  return {
+    width: tile.width - 2 * TOUCH_INSET,
+    height,
+    marginHorizontal: TOUCH_INSET,
+    marginVertical: Math.max(TOUCH_INSET, TILE_MARGIN - (height - tile.height) / 2),
+  };
 }
 
 /** The destinations as a grid of five columns, or as the answer board in the kuldvillak style. */
@@ -259,11 +294,12 @@ const styles = StyleSheet.create({
   fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   grid: { gap: 4, alignItems: 'center' },
   gridRow: { flexDirection: 'row', gap: 4 },
-  tile: { marginVertical: 5, borderRadius: 20, overflow: 'hidden', justifyContent: 'center' },
+  // The tile is wider than its touch area and is centred over it.
+  touch: { alignItems: 'center', justifyContent: 'center' },
+  tile: { borderRadius: 20, overflow: 'hidden', justifyContent: 'center' },
   pictureTile: { backgroundColor: 'rgba(255,255,255,0.1)', alignItems: 'center' },
-  raised: { borderRadius: 20, flex: 1 },
-  raisedPress: { flex: 1, justifyContent: 'center', borderRadius: 20 },
-  list: { gap: 6, width: '100%' },
+  raised: { borderRadius: 20, flex: 1, justifyContent: 'center' },
+  list: { gap: 8, width: '100%' },
   rowPress: { borderRadius: 8, overflow: 'hidden' },
   row: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 10 },
   rowDisabled: { borderWidth: 1, borderColor: '#9e9e9e', borderRadius: 8 },

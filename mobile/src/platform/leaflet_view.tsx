@@ -23,22 +23,41 @@ const DEFAULT_ATTRIBUTION =
 /** The label's box: wide enough for its digits in the label font. */
 const labelSize = (text: string): [number, number] => [12 + 17 * text.length, LABEL_HEIGHT];
 
+/** A finger's width: the least side of anything on the map that takes a tap. */
+const MIN_TOUCH = 44;
+
+/** The marker's box, which takes the taps: the label, grown to a finger's width around it. */
+const touchSize = (text: string): [number, number] => {
+  const [width, height] = labelSize(text);
+  return [Math.max(width, MIN_TOUCH), Math.max(height, MIN_TOUCH)];
+};
+
 /** Text for an HTML label: the number comes from the backend and is never markup. */
 const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-const labelHtml = (m: LabelMarker): string =>
-  `<span class="ao-label" style="background-color:${escapeHtml(m.colour)}">${escapeHtml(m.id)}</span>`;
+const labelHtml = (m: LabelMarker): string => {
+  const [width, height] = labelSize(m.id);
+  return `<span class="ao-label" style="background-color:${escapeHtml(m.colour)};width:${width}px;height:${height}px">${escapeHtml(m.id)}</span>`;
+};
 
 const LABEL_CSS = `
 .ao-pin { background: none; border: none; }
 .ao-pin .ao-label {
-  display: block; width: 100%; height: 100%; box-sizing: border-box; text-align: center;
+  position: absolute; bottom: 0; left: 50%; transform: translateX(-50%);
+  display: block; box-sizing: border-box; text-align: center;
   color: #ffffff; font-family: Roboto, Arial, sans-serif; font-weight: 700; font-size: 27px;
   letter-spacing: 1px; line-height: 34px; border-radius: 6px; white-space: nowrap;
   text-shadow: 0 0 3px rgba(0, 0, 0, 0.7);
 }
 .ao-pin:focus-visible .ao-label { outline: 3px solid #1565c0; outline-offset: 2px; }
+.leaflet-container .leaflet-bar.leaflet-control-zoom a {
+  width: 44px; height: 44px; line-height: 44px; font-size: 26px;
+}
+.leaflet-container .leaflet-top .leaflet-control-attribution { margin-top: 8px; }
+.leaflet-container .leaflet-control-attribution a {
+  display: inline-block; padding-bottom: 30px; margin-bottom: -30px;
+}
 .ao-own { width: 16px; height: 16px; border-radius: 50%; background: #1e88e5; border: 3px solid #fff;
   box-shadow: 0 0 4px rgba(0,0,0,.5); transform: translate(-50%, -50%); }
 `;
@@ -80,7 +99,8 @@ export default function LeafletView(props: MapViewProps) {
       keyboard: true,
     });
     L.control.zoom({ zoomInTitle: 'Suurenda', zoomOutTitle: 'Vähenda' }).addTo(m);
-    L.control.attribution({ prefix: false }).addTo(m);
+    // The lower edge holds the round buttons: the attribution stands in the upper right corner.
+    L.control.attribution({ prefix: false, position: 'topright' }).addTo(m);
     L.tileLayer(appSettings.mapTileUrl || DEFAULT_TILES, {
       attribution: appSettings.mapTileAttribution || DEFAULT_ATTRIBUTION,
       maxZoom: 19,
@@ -142,9 +162,9 @@ export default function LeafletView(props: MapViewProps) {
         icon: L.divIcon({
           className: 'ao-pin',
           html: labelHtml(w),
-          iconSize: labelSize(id),
+          iconSize: touchSize(id),
           // The middle of the lower edge stands on the point.
-          iconAnchor: [labelSize(id)[0] / 2, labelSize(id)[1]],
+          iconAnchor: [touchSize(id)[0] / 2, touchSize(id)[1]],
         }),
         keyboard: true,
         interactive: true,
@@ -226,13 +246,13 @@ export default function LeafletView(props: MapViewProps) {
         button.setAttribute('data-testid', 'map-own-position');
         button.textContent = '◎';
         button.style.cssText =
-          'width:34px;height:34px;font-size:20px;background:#fff;cursor:pointer';
+          'width:44px;height:44px;font-size:24px;background:#fff;cursor:pointer';
         L.DomEvent.disableClickPropagation(button);
         button.onclick = () => last && m.setView(last, Math.max(m.getZoom(), 15));
         return button;
       },
     });
-    state.control = new Locate({ position: 'topright' }).addTo(m);
+    state.control = new Locate({ position: 'topleft' }).addTo(m);
     return () => {
       if (state.watch !== undefined) geo.clearWatch(state.watch);
       state.watch = undefined;

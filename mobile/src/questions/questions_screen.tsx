@@ -236,6 +236,7 @@ export function QuestionScreen({
                   mode="contained"
                   buttonColor={AMBER}
                   textColor="#000000"
+                  contentStyle={styles.buttonContent}
                   onPress={() => void acknowledge(id, question.points)}
                   testID={`info-ok-${id}`}
                   accessibilityLabel="Info selge"
@@ -267,6 +268,7 @@ export function QuestionScreen({
                       buttonColor={AMBER}
                       textColor="#000000"
                       style={{ width: width * 0.325 }}
+                      contentStyle={styles.buttonContent}
                       onPress={() => void pressAnswer(id, undefined, undefined, false, points)}
                       testID={`answer-submit-${id}-${i}`}
                       accessibilityLabel="Vasta"
@@ -281,6 +283,7 @@ export function QuestionScreen({
                     buttonColor={AMBER}
                     textColor="#000000"
                     style={[styles.choice, { width: width * 0.65 }]}
+                    contentStyle={styles.buttonContent}
                     onPress={() => void pressAnswer(id, a.answerId, a.answer, a.right, points)}
                     testID={`choice-${id}-${i}`}
                     accessibilityLabel={a.answer}
@@ -301,6 +304,7 @@ export function QuestionScreen({
             )}
             <Button
               mode="outlined"
+              contentStyle={styles.buttonContent}
               onPress={() => close(LEFT_UNANSWERED)}
               testID="questions-skip"
               accessibilityLabel="Jätan vastamata"
@@ -348,6 +352,7 @@ const styles = StyleSheet.create({
   questionWeight: { fontWeight: '500' },
   typed: { alignItems: 'center', gap: 8 },
   input: {
+    minHeight: 44,
     borderWidth: 1,
     borderColor: '#9e9e9e',
     borderRadius: 4,
@@ -357,6 +362,8 @@ const styles = StyleSheet.create({
     color: '#000000',
   },
   choice: { marginVertical: 2 },
+  // Every button a finger's height.
+  buttonContent: { minHeight: 48 },
   note: { textAlign: 'center', fontSize: 14 },
   tooFar: { alignItems: 'center', gap: 8, paddingVertical: 24 },
   tooFarTitle: { fontSize: 24, fontWeight: 'bold', textAlign: 'center' },

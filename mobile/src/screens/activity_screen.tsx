@@ -142,37 +142,39 @@ function EventCard({
   const image =
     typeof event.image === 'string' && event.image ? event.image : appSettings.fallbackEventImage;
   return (
-    <TouchableRipple
-      onPress={onPress}
-      style={[styles.card, { width }]}
-      borderless
-      testID="event-card"
-      accessibilityRole="button"
-      accessibilityLabel={name}
-    >
-      <View>
-        <View style={styles.picture}>
-          {image ? (
-            <Image
-              source={{ uri: image }}
-              style={styles.fill}
-              contentFit="contain"
-              cachePolicy="memory-disk"
-              onLoad={() => setState('ready')}
-              onError={() => setState('error')}
-              accessible
-              accessibilityLabel={`Sündmuse pilt: ${name}`}
-              accessibilityIgnoresInvertColors
-            />
-          ) : null}
-          {image && state === 'loading' ? <ActivityIndicator color="#ffffff" /> : null}
-          {!image || state === 'error' ? (
-            <Icon source="image-broken-variant" size={40} color="#ffffff" />
-          ) : null}
+    <View style={[styles.card, { width }]}>
+      <TouchableRipple
+        onPress={onPress}
+        style={styles.cardPress}
+        borderless
+        testID="event-card"
+        accessibilityRole="button"
+        accessibilityLabel={name}
+      >
+        <View>
+          <View style={styles.picture}>
+            {image ? (
+              <Image
+                source={{ uri: image }}
+                style={styles.fill}
+                contentFit="contain"
+                cachePolicy="memory-disk"
+                onLoad={() => setState('ready')}
+                onError={() => setState('error')}
+                accessible
+                accessibilityLabel={`Sündmuse pilt: ${name}`}
+                accessibilityIgnoresInvertColors
+              />
+            ) : null}
+            {image && state === 'loading' ? <ActivityIndicator color="#ffffff" /> : null}
+            {!image || state === 'error' ? (
+              <Icon source="image-broken-variant" size={40} color="#ffffff" />
+            ) : null}
+          </View>
+          <Text style={styles.cardName}>{name}</Text>
         </View>
-        <Text style={styles.cardName}>{name}</Text>
-      </View>
-    </TouchableRipple>
+      </TouchableRipple>
+    </View>
   );
 }
 
@@ -314,8 +316,10 @@ const styles = StyleSheet.create({
   tabs: { flexDirection: 'row', backgroundColor: '#0d2c54' },
   tab: {
     flex: 1,
+    minHeight: 48,
     paddingVertical: 12,
     alignItems: 'center',
+    justifyContent: 'center',
     borderBottomWidth: 3,
     borderBottomColor: 'transparent',
   },
@@ -323,7 +327,12 @@ const styles = StyleSheet.create({
   tabText: { color: '#ffffff', fontWeight: '600' },
   scroll: { flexGrow: 1, padding: 10 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 5, alignSelf: 'center', maxWidth: 900 },
-  card: { backgroundColor: '#2e7d32', borderRadius: 12, overflow: 'hidden', padding: 6 },
+  card: { backgroundColor: '#2e7d32', borderRadius: 12, overflow: 'hidden' },
+  /*
+   * The cards stand 5 apart; their touch areas keep 8 between them, 1.5 in
+   * from each card's edge, so that a tap near the gap meets one card only.
+   */
+  cardPress: { margin: 1.5, padding: 4.5, borderRadius: 10.5 },
   picture: {
     aspectRatio: 550 / 300,
     alignItems: 'center',

@@ -157,6 +157,7 @@ export function DrawerLeftMenu({
       label={e.title}
       icon={e.icon}
       onPress={e.action}
+      style={styles.entry}
       testID={`menu-${e.key}`}
     />
   );
@@ -218,6 +219,7 @@ export function PageFrame({
           icon="menu"
           color="#ffffff"
           onPress={() => setMenuOpen(true)}
+          style={styles.menuButton}
           testID="menu-open"
           accessibilityLabel="Menüü"
         />
@@ -256,4 +258,8 @@ const styles = StyleSheet.create({
   header: { height: 100, justifyContent: 'flex-end', padding: 16 },
   headerText: { fontSize: 22, color: '#e0e0e0' },
   links: { height: 200 },
+  // Entries 8 apart, so that a finger meets one at a time.
+  entry: { marginVertical: 4 },
+  // The menu button: a finger's width, 48 square.
+  menuButton: { width: 48, height: 48, borderRadius: 24 },
 });

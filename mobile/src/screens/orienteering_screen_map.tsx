@@ -330,7 +330,11 @@ export function OrienteeringScreenMap({
               />
             </Dialog.Content>
             <Dialog.Actions>
-              <Button onPress={() => void find()} testID="search-submit">
+              <Button
+                onPress={() => void find()}
+                contentStyle={styles.action}
+                testID="search-submit"
+              >
                 Otsi sihtkohta
               </Button>
             </Dialog.Actions>
@@ -379,4 +383,6 @@ const styles = StyleSheet.create({
   dialog: { maxWidth: 420, alignSelf: 'center', width: '90%' },
   dialogBody: { gap: 12 },
   dialogText: { fontSize: 16 },
+  // The dialog's button: a touch area of at least 64 × 48.
+  action: { minWidth: 64, minHeight: 48 },
 });

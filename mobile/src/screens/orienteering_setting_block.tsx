@@ -63,10 +63,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     borderWidth: 1,
     borderColor: '#616161',
-    borderRadius: 18,
+    borderRadius: 22,
     overflow: 'hidden',
   },
-  choice: { flex: 1, alignItems: 'center', paddingVertical: 7 },
+  // A finger's width high: each choice is at least 44 × 44.
+  choice: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 44 },
   first: { borderRightWidth: 1, borderRightColor: '#616161' },
   chosen: { backgroundColor: '#b2ff59' },
   choiceText: { fontSize: 14, color: '#000000' },

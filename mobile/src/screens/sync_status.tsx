@@ -1,5 +1,5 @@
 import { useEffect, useReducer } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { eventTimeZone } from '../app/config';
 import { Dialogs } from '../app/dialogs';
@@ -38,25 +38,29 @@ export function SyncStatus() {
     ServiceContact.lastContact === undefined ? undefined : new Date(ServiceContact.lastContact);
   const text = pendingStatusText(entries.length, lastContact, eventTimeZone());
   const waiting = entries.length > 0;
+  // The band's top 8 take no taps: they keep the line apart from the tab row above it.
   return (
-    <Pressable
-      onPress={() =>
-        void Dialogs.randomTextDialog(pendingListText(outbox.actions()), {
-          title: 'Saatmise ootel',
-        })
-      }
-      style={[styles.line, waiting ? styles.waiting : styles.sent]}
-      testID="sync-status"
-      accessibilityRole="button"
-      accessibilityLabel={text}
-    >
-      <Icon source={waiting ? 'cloud-upload' : 'cloud-check'} size={18} color="#000000" />
-      <Text style={styles.text}>{text}</Text>
-    </Pressable>
+    <View style={[styles.band, waiting ? styles.waiting : styles.sent]}>
+      <Pressable
+        onPress={() =>
+          void Dialogs.randomTextDialog(pendingListText(outbox.actions()), {
+            title: 'Saatmise ootel',
+          })
+        }
+        style={styles.line}
+        testID="sync-status"
+        accessibilityRole="button"
+        accessibilityLabel={text}
+      >
+        <Icon source={waiting ? 'cloud-upload' : 'cloud-check'} size={18} color="#000000" />
+        <Text style={styles.text}>{text}</Text>
+      </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  band: { paddingTop: 8 },
   line: {
     minHeight: 44,
     flexDirection: 'row',

@@ -209,7 +209,7 @@ export function passwordPageRoutes(app: FastifyInstance, ctx: Context): void {
 
   const page = (title: string, body: string) =>
     `<!doctype html><html lang="et"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>` +
-    '<style>body{font-family:sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem}input,button{font-size:1rem;padding:.5rem;width:100%;margin:.25rem 0 .75rem;box-sizing:border-box}.error{color:#b00020}</style>' +
+    '<style>body{font-family:sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem}input,button{font-size:1rem;padding:.5rem;width:100%;min-height:2.75rem;margin:.25rem 0 .75rem;box-sizing:border-box}.error{color:#b00020}</style>' +
     `</head><body><h1>${title}</h1>${body}</body></html>`;
   const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
   const form = (token: string, error?: string) =>
