@@ -12,6 +12,8 @@ export interface Context {
   reader?: Reader;
   /** Versions of cached data, shared by every process on the database. */
   changes: ChangeFeed;
+  /** PostgreSQL: see DatabaseHandle.poolUse. */
+  poolUse?: DatabaseHandle['poolUse'];
   settings: Settings;
   mailer: Mailer;
 }
@@ -23,6 +25,7 @@ export function createContext(handle: DatabaseHandle, settings: Settings): Conte
     dialect: handle.dialect,
     reader: handle.reader,
     changes: handle.changes,
+    poolUse: handle.poolUse,
     settings,
     mailer: createMailer(settings),
   };

@@ -4,6 +4,11 @@ import type { InferResult } from 'kysely';
 import { z } from 'zod';
 import { type Account, readTokenAccounts, sessionCookie, tokenAccounts } from '../auth';
 import { checkClient, type Context } from '../context';
+import {
+  DATABASE_UNAVAILABLE,
+  isDatabaseUnavailable,
+  RETRY_AFTER_SECONDS,
+} from '../db/unavailable';
 import { answerCache } from '../event-list-cache';
 import { ApiError, idInput, parseInput, refuse } from '../http';
 import { requestOrigins } from '../origin';
@@ -223,6 +228,9 @@ export function eventListLane(
   const refusal = (response: ServerResponse, error: unknown) => {
     if (error instanceof ApiError) {
       send(response, error.statusCode, JSON.stringify({ message: error.message }));
+    } else if (isDatabaseUnavailable(error)) {
+      response.setHeader('retry-after', String(RETRY_AFTER_SECONDS));
+      send(response, 503, JSON.stringify({ message: DATABASE_UNAVAILABLE }));
     } else {
       console.error('getevents failed', error);
       send(response, 500, JSON.stringify({ message: SERVER_ERROR }));

@@ -1,0 +1,219 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Agent, request } from 'undici';
+import { KEY, VALUE } from './helpers';
+
+/*
+ * The service as an administrator runs it: `src/main.ts` in a process of its
+ * own, on SQLite in a fresh data folder or on a fresh PostgreSQL database,
+ * and a write load of phones sending event-log lines, each acknowledged or
+ * not, to check afterwards against what the database holds.
+ */
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServiceProcess {
+  url: string;
+  port: number;
+  child: ChildProcess;
+  dataDir: string;
+  databaseUrl?: string;
+  /** Everything the process wrote to standard output and error so far. */
+  output(): string;
+  /** Resolves with the exit code once the process ended. */
+  exited: Promise<number | null>;
+  /** The messages of the stored event-log lines. */
+  storedMessages(): Promise<Set<string>>;
+  /** Ends the process (if running) and removes its data. */
+  dispose(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** A fresh database on the PostgreSQL server `admin` names, and its removal. */
+export async function freshPostgres(
+  admin: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `ao_proc_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`create database ${name}`);
+  await client.end();
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+export async function startService(
+  env: Record<string, string> = {},
+  database?: { url: string; drop(): Promise<void> },
+): Promise<ServiceProcess> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'ao-proc-'));
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      ENV_FILE: '/nonexistent',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: database?.url ?? '',
+      CLIENT_CHECK_KEY: KEY,
+      CLIENT_CHECK_VALUE: VALUE,
+      QUESTION_CHECK_VALUE: 'qCheck88',
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
+      DEMO_SEED: '0',
+      WORKERS: '0',
+      // Each phone of the load has an address of its own (the log limits count per address).
+      TRUST_PROXY: '127.0.0.1',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  await new Promise<void>((resolve, reject) => {
+    const check = setInterval(() => {
+      if (out.includes('listening at')) {
+        clearInterval(check);
+        resolve();
+      }
+    }, 20);
+    void exited.then((code) => {
+      clearInterval(check);
+      reject(new Error(`the server ended with ${code}: ${out}`));
+    });
+  });
+  const url = `http://127.0.0.1:${port}`;
+  // In cluster mode the workers listen a little after the primary's line.
+  for (let i = 0; i < 100; i += 1) {
+    const ok = await fetch(`${url}/health`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (ok) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return {
+    url,
+    port,
+    child,
+    dataDir,
+    databaseUrl: database?.url,
+    output: () => out,
+    exited,
+    storedMessages: async () => {
+      if (database) {
+        const client = new pg.Client({ connectionString: database.url });
+        await client.connect();
+        const { rows } = await client.query<{ message: string }>('select message from event_log');
+        await client.end();
+        return new Set(rows.map((r) => r.message));
+      }
+      const file = new SQLite(path.join(dataDir, 'ao.sqlite'), { readonly: true });
+      const rows = file.prepare('select message from event_log').all() as { message: string }[];
+      file.close();
+      return new Set(rows.map((r) => r.message));
+    },
+    dispose: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await exited;
+      await database?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface LoadResult {
+  /** Messages of the writes answered 201. */
+  acknowledged: Set<string>;
+  /** Writes answered otherwise, with their status. */
+  refused: { message: string; status: number }[];
+  /** Writes that got no answer, with the error's code. */
+  failed: { message: string; code: string }[];
+}
+
+/**
+ * Phones that send event-log lines one after another, each on a kept-alive
+ * connection of its own, until told to stop or until their connection is
+ * refused (the server is gone). `done` resolves with what each write got.
+ */
+export function writeLoad(
+  url: string,
+  phones: number,
+  options: { pauseMs?: number; keepGoing?: boolean } = {},
+): { stop(): void; done: Promise<LoadResult> } {
+  const result: LoadResult = { acknowledged: new Set(), refused: [], failed: [] };
+  let stopped = false;
+  let counter = 0;
+  const phone = async (n: number) => {
+    const agent = new Agent({ connections: 1, keepAliveTimeout: 60_000 });
+    try {
+      while (!stopped) {
+        counter += 1;
+        const message = `w-${n}-${counter}`;
+        try {
+          const answer = await request(`${url}/aorest/aoapi/log/create.php`, {
+            method: 'POST',
+            dispatcher: agent,
+            headers: {
+              'content-type': 'application/json',
+              'x-forwarded-for': `10.${n}.${(counter >> 8) & 255}.${counter & 255}`,
+            },
+            body: JSON.stringify({
+              [KEY]: VALUE,
+              competition_id: null,
+              team_id: null,
+              event_name: 'load',
+              message,
+              entry_key: `key-${message}`,
+            }),
+          });
+          await answer.body.text();
+          if (answer.statusCode === 201) result.acknowledged.add(message);
+          else result.refused.push({ message, status: answer.statusCode });
+        } catch (error) {
+          const code = String((error as { code?: string }).code ?? error);
+          result.failed.push({ message, code });
+          if (!options.keepGoing) return;
+        }
+        if (options.pauseMs) await new Promise((r) => setTimeout(r, options.pauseMs));
+      }
+    } finally {
+      await agent.close().catch(() => {});
+    }
+  };
+  const done = Promise.all(Array.from({ length: phones }, (_, n) => phone(n))).then(() => result);
+  return {
+    stop: () => {
+      stopped = true;
+    },
+    done,
+  };
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
