@@ -1,5 +1,5 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -217,3 +217,67 @@ export function writeLoad(
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A PostgreSQL server of a test's own, which it may stop and start again. */
+export interface PrivatePostgres {
+  /** The URL of its `postgres` database. */
+  admin: string;
+  stop(): void;
+  start(): void;
+  dispose(): void;
+}
+
+/**
+ * Debian's PostgreSQL binaries (the newest installed), or undefined when
+ * there are none; as root the server runs as the user postgres.
+ */
+export function postgresBinaries(): string | undefined {
+  const base = '/usr/lib/postgresql';
+  if (!existsSync(base)) return undefined;
+  const versions = readdirSync(base)
+    .filter((v) => existsSync(path.join(base, v, 'bin', 'pg_ctl')))
+    .sort((a, b) => Number(a) - Number(b));
+  const last = versions.at(-1);
+  return last && path.join(base, last, 'bin');
+}
+
+export async function privatePostgres(bin: string): Promise<PrivatePostgres> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'ao-pg-'));
+  const port = await freePort();
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) execFileSync('chown', ['postgres', dir]);
+  const run = (tool: string, args: string[]) =>
+    asRoot
+      ? execFileSync('runuser', ['-u', 'postgres', '--', path.join(bin, tool), ...args], {
+          stdio: 'ignore',
+        })
+      : execFileSync(path.join(bin, tool), args, { stdio: 'ignore' });
+  const data = path.join(dir, 'data');
+  run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8']);
+  const start = () =>
+    run('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      path.join(dir, 'log'),
+      '-w',
+      '-o',
+      `-h 127.0.0.1 -p ${port} -k ${dir} -c fsync=off`,
+      'start',
+    ]);
+  const stop = () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+  start();
+  return {
+    admin: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    start,
+    stop,
+    dispose: () => {
+      try {
+        stop();
+      } catch {
+        // already stopped
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -62,3 +62,16 @@ describe('FINAL_DRIVING_MINUTES', () => {
     );
   });
 });
+
+describe('SHUTDOWN_TIMEOUT and METRICS_TOKEN', () => {
+  it('stops within 10 s and serves no metrics unless told', () => {
+    expect(loadSettings(base)).toMatchObject({ SHUTDOWN_TIMEOUT: 10, METRICS_TOKEN: undefined });
+  });
+
+  it.each([
+    [{ SHUTDOWN_TIMEOUT: '0' }, /SHUTDOWN_TIMEOUT/],
+    [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN: must be at least 16 characters/],
+  ])('refuses %j', (values, message) => {
+    expect(() => loadSettings({ ...base, ...values })).toThrow(message);
+  });
+});
