@@ -160,13 +160,14 @@ export interface LoadResult {
 /**
  * Phones that send event-log lines one after another, each on a kept-alive
  * connection of its own, until told to stop or until their connection is
- * refused (the server is gone). `done` resolves with what each write got.
+ * refused (the server is gone). `done` resolves with what each write got;
+ * `sofar` is what they got until now.
  */
 export function writeLoad(
   url: string,
   phones: number,
   options: { pauseMs?: number; keepGoing?: boolean } = {},
-): { stop(): void; done: Promise<LoadResult> } {
+): { stop(): void; done: Promise<LoadResult>; sofar: LoadResult } {
   const result: LoadResult = { acknowledged: new Set(), refused: [], failed: [] };
   let stopped = false;
   let counter = 0;
@@ -213,6 +214,7 @@ export function writeLoad(
       stopped = true;
     },
     done,
+    sofar: result,
   };
 }
 

@@ -65,7 +65,9 @@ describe('FINAL_DRIVING_MINUTES', () => {
 
 describe('SHUTDOWN_TIMEOUT and METRICS_TOKEN', () => {
   it('stops within 10 s and serves no metrics unless told', () => {
-    expect(loadSettings(base)).toMatchObject({ SHUTDOWN_TIMEOUT: 10, METRICS_TOKEN: undefined });
+    const settings = loadSettings(base);
+    expect(settings.SHUTDOWN_TIMEOUT).toBe(10);
+    expect(settings.METRICS_TOKEN).toBeUndefined();
   });
 
   it.each([
