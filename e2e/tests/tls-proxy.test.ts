@@ -158,9 +158,13 @@ test.describe('behind nginx with TLS, two instances on PostgreSQL', () => {
         '}',
       ].join('\n'),
     );
-    const nginx = spawn(nginxBinary, ['-p', work, '-c', path.join(work, 'nginx.conf')], {
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+    const nginx = spawn(
+      nginxBinary,
+      ['-p', work, '-e', path.join(work, 'error.log'), '-c', path.join(work, 'nginx.conf')],
+      {
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
     children.push(nginx);
 
     // Both instances answer through the proxy.

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { seedDemo } from './cli/seed';
+import { serveClusterMetrics } from './cluster-metrics';
 import { createContext } from './context';
 import { openDatabase } from './db/database';
 import { loadEnvFiles, loadSettings, SettingsError } from './settings';
@@ -25,6 +26,7 @@ async function primary(): Promise<void> {
   if (settings.DEMO_SEED && (await seedDemo(handle.db))) console.log('Demo data loaded.');
   if (settings.WORKERS > 0) {
     await handle.close();
+    if (settings.METRICS_TOKEN) serveClusterMetrics();
     for (let i = 0; i < settings.WORKERS; i += 1) cluster.fork();
     cluster.on('exit', (worker, code, signal) => {
       if (shuttingDown) {

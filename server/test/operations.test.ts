@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_UNAVAILABLE } from '../src/db/unavailable';
 import { API, loadFixture, PAIR, Phone, startServer, type TestServer } from './helpers';
+import { type ServiceProcess, startService } from './service-process';
 
 /*
  * /health, /ready and /metrics are routes of their own: the app's web build,
@@ -129,6 +130,31 @@ describe('/ready', () => {
       expect((await fetch(`${server.url}/health`)).status).toBe(200);
     } finally {
       await server.close().catch(() => {});
+    }
+  });
+});
+
+describe('/metrics in cluster mode', () => {
+  let service: ServiceProcess | undefined;
+  afterAll(() => service?.dispose());
+
+  it("answers every scrape with all the workers' figures", async () => {
+    service = await startService({ WORKERS: '3', METRICS_TOKEN: TOKEN });
+    const before = await fetch(`${service.url}/metrics`, {
+      headers: { authorization: `Bearer ${TOKEN}` },
+    }).then((r) => r.text());
+    const counted = (text: string) =>
+      value(text, 'ao_http_requests_total{method="GET",route="/ready",status="200"}');
+    const base = counted(before);
+    for (let i = 0; i < 30; i += 1) {
+      // A connection of its own each, so that the requests reach every worker.
+      await fetch(`${service.url}/ready`, { headers: { connection: 'close' } });
+    }
+    for (let i = 0; i < 3; i += 1) {
+      const text = await fetch(`${service.url}/metrics`, {
+        headers: { authorization: `Bearer ${TOKEN}`, connection: 'close' },
+      }).then((r) => r.text());
+      expect(counted(text)).toBe(base + 30);
     }
   });
 });

@@ -232,7 +232,18 @@ export function eventListLane(
       response.setHeader('retry-after', String(RETRY_AFTER_SECONDS));
       send(response, 503, JSON.stringify({ message: DATABASE_UNAVAILABLE }));
     } else {
-      console.error('getevents failed', error);
+      // As the framework's server errors: one JSON line.
+      process.stderr.write(
+        `${JSON.stringify({
+          time: new Date().toISOString(),
+          level: 'error',
+          method: 'POST',
+          route: EVENT_LIST_PATH,
+          status: 500,
+          error: String((error as Error)?.message ?? error),
+          stack: (error as Error)?.stack,
+        })}\n`,
+      );
       send(response, 500, JSON.stringify({ message: SERVER_ERROR }));
     }
   };

@@ -1,8 +1,10 @@
+import cluster from 'node:cluster';
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import client from 'prom-client';
+import { clusterMetrics } from '../cluster-metrics';
 import type { Context } from '../context';
 import { parseInstant } from '../delivery';
 import { DATABASE_UNAVAILABLE, RETRY_AFTER_SECONDS } from '../db/unavailable';
@@ -21,6 +23,8 @@ export const LATE_DELIVERY_SECONDS = 60;
 
 export interface Metrics {
   registry: client.Registry;
+  /** The text of a scrape: this process's figures, or in cluster mode every worker's. */
+  text(): Promise<string>;
   /** Counts one answered request. */
   observe(method: string, route: string, status: number, seconds: number, body?: unknown): void;
   /** Counts a request refused because the database could not be reached. */
@@ -99,6 +103,7 @@ export function createMetrics(ctx: Context): Metrics {
   }
   return {
     registry,
+    text: cluster.isWorker && process.send ? clusterMetrics(registry) : () => registry.metrics(),
     observe(method, route, status, seconds, body) {
       const code = String(status);
       requests.inc({ method, route, status: code });
@@ -184,6 +189,6 @@ export function operationsRoutes(
     return reply
       .header('cache-control', 'no-store')
       .type(metrics.registry.contentType)
-      .send(await metrics.registry.metrics());
+      .send(await metrics.text());
   });
 }
