@@ -248,6 +248,31 @@ test.describe('behind nginx with TLS, two instances on PostgreSQL', () => {
     }
   });
 
+  test("takes the console's 20 MiB import and refuses more", async () => {
+    /** The status of a JSON body of `bytes` posted to the import (without a session). */
+    const post = (bytes: number) =>
+      new Promise<number>((resolve, reject) => {
+        const body = `{"x":"${'a'.repeat(bytes - 8)}"}`;
+        const request = https.request(
+          `${base}/console/api/import`,
+          {
+            method: 'POST',
+            rejectUnauthorized: false,
+            headers: { 'content-type': 'application/json', 'content-length': body.length },
+          },
+          (response) => {
+            response.resume();
+            resolve(response.statusCode ?? 0);
+          },
+        );
+        request.on('error', reject);
+        request.end(body);
+      });
+    // The service answers it (no session), not nginx.
+    expect(await post(20 * 1024 * 1024 - 1024)).toBe(401);
+    expect(await post(22 * 1024 * 1024)).toBe(413);
+  });
+
   test('a team signs in and confirms its start place over https', async ({ page, context }) => {
     test.setTimeout(90_000);
     await context.setGeolocation({ latitude: 59.1, longitude: 24.1 });
