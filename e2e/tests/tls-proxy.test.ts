@@ -35,7 +35,11 @@ test.describe('behind nginx with TLS, two instances on PostgreSQL', () => {
   let databaseName: string;
   let base: string;
   let httpsPort: number;
-  const children: ChildProcess[] = [];
+  let nginx: ChildProcess | undefined;
+  /** The instances' ports and processes. */
+  let ports: number[] = [];
+  const instances: ChildProcess[] = [];
+  let startInstance: (i: number) => void;
   /** What each instance wrote to standard output. */
   const logs: string[][] = [];
 
@@ -67,7 +71,7 @@ test.describe('behind nginx with TLS, two instances on PostgreSQL', () => {
 
     httpsPort = await freePort();
     const httpPort = await freePort();
-    const ports = [await freePort(), await freePort()];
+    ports = [await freePort(), await freePort()];
     base = `https://127.0.0.1:${httpsPort}`;
     const env = (port: number): NodeJS.ProcessEnv => ({
       ...process.env,
@@ -90,17 +94,17 @@ test.describe('behind nginx with TLS, two instances on PostgreSQL', () => {
       ['--import', 'tsx', 'src/cli/import.ts', path.join(root, 'e2e', 'fixture-confirmation.json')],
       { cwd: serverDir, env: env(0), stdio: ['ignore', 'ignore', 'inherit'] },
     );
-    for (const port of ports) {
-      const log: string[] = [];
-      logs.push(log);
+    startInstance = (i: number) => {
+      logs[i] ??= [];
       const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
         cwd: serverDir,
-        env: env(port),
+        env: env(ports[i]!),
         stdio: ['ignore', 'pipe', 'inherit'],
       });
-      child.stdout!.on('data', (chunk: Buffer) => log.push(chunk.toString()));
-      children.push(child);
-    }
+      child.stdout!.on('data', (chunk: Buffer) => logs[i]!.push(chunk.toString()));
+      instances[i] = child;
+    };
+    ports.forEach((_, i) => startInstance(i));
 
     // A self-signed certificate for 127.0.0.1.
     const key = path.join(work, 'key.pem');
@@ -158,17 +162,21 @@ test.describe('behind nginx with TLS, two instances on PostgreSQL', () => {
         '}',
       ].join('\n'),
     );
-    const nginx = spawn(
+    nginx = spawn(
       nginxBinary,
       ['-p', work, '-e', path.join(work, 'error.log'), '-c', path.join(work, 'nginx.conf')],
       {
         stdio: ['ignore', 'ignore', 'inherit'],
       },
     );
-    children.push(nginx);
 
     // Both instances answer through the proxy.
     await expect.poll(async () => (await get('/ready')).status, { timeout: 30_000 }).toBe(200);
+    await instancesReady();
+  });
+
+  /** Both instances answer /ready. */
+  async function instancesReady() {
     for (const port of ports) {
       await expect
         .poll(
@@ -181,11 +189,11 @@ test.describe('behind nginx with TLS, two instances on PostgreSQL', () => {
         )
         .toBe(200);
     }
-  });
+  }
 
   test.afterAll(async () => {
-    for (const child of children.reverse()) {
-      if (child.exitCode !== null) continue;
+    for (const child of [nginx, ...instances]) {
+      if (!child || child.exitCode !== null) continue;
       const ended = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
       await ended;
@@ -321,5 +329,105 @@ test.describe('behind nginx with TLS, two instances on PostgreSQL', () => {
         .map((l) => (JSON.parse(l) as { reqId?: string }).reqId ?? '');
       expect(ids.some((id) => /^[0-9a-f]{32}$/.test(id))).toBe(true);
     }
+  });
+  test('an instance restarts while phones write through nginx: nothing acknowledged is lost', async () => {
+    test.setTimeout(90_000);
+    const agent = new https.Agent({ keepAlive: true, maxSockets: 8, rejectUnauthorized: false });
+    const acknowledged: string[] = [];
+    const other: string[] = [];
+    let running = true;
+    let counter = 0;
+    // Signed in: a session's log lines are not limited per address.
+    const cookie = await new Promise<string>((resolve, reject) => {
+      const body = JSON.stringify({
+        [SERVER_CHECK.CLIENT_CHECK_KEY]: SERVER_CHECK.CLIENT_CHECK_VALUE,
+        email: 'rada2@example.ee',
+        password: 'rada-pass-1',
+        version: '1 (1.0.0)',
+      });
+      https
+        .request(
+          `${base}/wp-json/vrm-ao-app/login`,
+          {
+            method: 'POST',
+            rejectUnauthorized: false,
+            headers: { 'content-type': 'application/json', 'content-length': body.length },
+          },
+          (response) => {
+            response.resume();
+            resolve(String(response.headers['set-cookie']?.[0]).split(';')[0]!);
+          },
+        )
+        .on('error', reject)
+        .end(body);
+    });
+    const write = (message: string) =>
+      new Promise<number>((resolve) => {
+        const body = JSON.stringify({
+          [SERVER_CHECK.CLIENT_CHECK_KEY]: SERVER_CHECK.CLIENT_CHECK_VALUE,
+          competition_id: null,
+          team_id: null,
+          event_name: 'restart',
+          message,
+          entry_key: `restart-${message}`,
+        });
+        const request = https.request(
+          `${base}/aorest/aoapi/log/create.php`,
+          {
+            method: 'POST',
+            agent,
+            headers: {
+              'content-type': 'application/json',
+              'content-length': body.length,
+              cookie,
+            },
+          },
+          (response) => {
+            response.resume();
+            response.on('end', () => resolve(response.statusCode ?? 0));
+          },
+        );
+        request.on('error', () => resolve(0));
+        request.end(body);
+      });
+    const phone = async () => {
+      while (running) {
+        counter += 1;
+        const message = `m${counter}`;
+        const status = await write(message);
+        (status === 201 ? acknowledged : other).push(`${message} ${status}`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    };
+    const phones = Array.from({ length: 8 }, phone);
+    await new Promise((r) => setTimeout(r, 1000));
+
+    const first = instances[0]!;
+    const ended = new Promise<number | null>((resolve) => first.once('exit', resolve));
+    const began = performance.now();
+    first.kill('SIGTERM');
+    expect(await ended).toBe(0);
+    const stopMs = Math.round(performance.now() - began);
+    startInstance(0);
+    await instancesReady();
+    await new Promise((r) => setTimeout(r, 1000));
+    running = false;
+    await Promise.all(phones);
+    agent.destroy();
+
+    const stored = new Set(
+      (
+        await query<{ message: string }>(
+          "select message from event_log where event_name = 'restart'",
+        )
+      ).map((r) => r.message),
+    );
+    const lost = acknowledged.map((a) => a.split(' ')[0]!).filter((m) => !stored.has(m));
+    console.log(
+      `restart behind nginx: stop ${stopMs} ms, ${acknowledged.length} acknowledged, ` +
+        `${lost.length} lost, other answers: ${JSON.stringify(other)}`,
+    );
+    expect(lost).toEqual([]);
+    expect(other).toEqual([]);
   });
 });
