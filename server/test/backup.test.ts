@@ -60,14 +60,21 @@ describe('backup and restore (SQLite)', () => {
     await sleep(1500);
     const before = new Set(load.sofar.acknowledged);
     const copy = path.join(work, 'copy.sqlite');
+    const began = performance.now();
     const { stdout } = await cli('backup', copy, service.dataDir);
+    const backupMs = Math.round(performance.now() - began);
     const during = load.sofar.acknowledged.size;
     await sleep(300);
     load.stop();
     const result = await load.done;
 
     const { messages, integrity } = messagesOf(copy);
+    console.log(
+      `backup: ${backupMs} ms, ${before.size} acknowledged before it, ${messages.size} in the copy, ` +
+        `${during - before.size} acknowledged while it ran`,
+    );
     expect(stdout).toContain('integrity check: ok');
+    expect(readdirSync(work)).toEqual(['copy.sqlite']);
     expect(integrity).toBe('ok');
     expect([...before].filter((m) => !messages.has(m))).toEqual([]);
     // The server went on writing meanwhile.

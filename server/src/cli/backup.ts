@@ -44,6 +44,13 @@ async function backup(source: string, target: string): Promise<void> {
   } finally {
     db.close();
   }
+  // A single file: the copy leaves WAL mode (the server sets it again when it opens it).
+  const copy = new SQLite(partial, { fileMustExist: true });
+  try {
+    copy.pragma('journal_mode = DELETE');
+  } finally {
+    copy.close();
+  }
   const verdict = integrity(partial);
   if (verdict !== 'ok') {
     rmSync(partial, { force: true });
