@@ -27,6 +27,10 @@ export const APP_CONNECT_SOURCES = ['https://maps.googleapis.com'];
 
 export const BODY_LIMIT = 64 * 1024;
 
+/** How long after a stop began idle connections are first closed, and then how often. */
+const IDLE_GRACE_MS = 200;
+const IDLE_SWEEP_MS = 100;
+
 const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Päringu sisu peab olema JSON (Content-Type: application/json).',
   FST_ERR_CTP_BODY_TOO_LARGE: 'Päring on liiga suur.',
@@ -71,6 +75,7 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   const observeEventList = metrics && observeLane(metrics, EVENT_LIST_PATH);
   // From the start of a stop: every answer closes its connection.
   let closing = false;
+  let closeIdleNow = () => {};
   // With request logging on, every request goes the framework's way (and is logged).
   const lane = options.logger
     ? undefined
@@ -93,6 +98,12 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
       });
       // As the framework sets them on a server of its own.
       server.keepAliveTimeout = options.keepAliveTimeout ?? 72_000;
+      // A stop closes idle connections itself (below), a moment after it began.
+      const closeIdle = server.closeIdleConnections.bind(server);
+      server.closeIdleConnections = () => {
+        if (!closing) closeIdle();
+      };
+      closeIdleNow = closeIdle;
       server.requestTimeout = options.requestTimeout ?? 0;
       server.setTimeout(options.connectionTimeout ?? 0);
       return server;
@@ -177,7 +188,13 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     return reply.code(500).send({ message: 'Serveri viga. Proovi hiljem uuesti.' });
   });
 
-  // Before the routes' scopes are made, so that it reaches every route.
+  // Before the routes' scopes are made, so that they reach every route.
+  // A request that was running when the stop began is answered with
+  // "Connection: close", so that the client sends no more on that connection.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
+  });
   if (metrics) {
     app.addHook('onResponse', async (request, reply) => {
       metrics.observe(
@@ -218,13 +235,19 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
 
   // A stop closes kept-alive connections as soon as they are idle (also those
   // whose request was still running when it began), so that it waits only
-  // for the requests in flight.
+  // for the requests in flight. The first close comes a moment after the
+  // stop began: a connection counts as idle until the server has read the
+  // request waiting on it, and a busy server reads it a little later; closed
+  // then, that request would be reset unanswered.
   let sweep: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
     closing = true;
-    sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+    sweep = setTimeout(function close() {
+      closeIdleNow();
+      sweep = setTimeout(close, IDLE_SWEEP_MS);
+    }, IDLE_GRACE_MS);
   });
-  app.addHook('onClose', async () => clearInterval(sweep));
+  app.addHook('onClose', async () => clearTimeout(sweep));
 
   // A public address derived from HOST and PORT follows the port actually
   // taken (PORT=0 takes a free one), so mailed links point at this server.

@@ -1,12 +1,12 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Agent, request } from 'undici';
 import { KEY, VALUE } from './helpers';
 
 /*
@@ -153,8 +153,11 @@ export interface LoadResult {
   acknowledged: Set<string>;
   /** Writes answered otherwise, with their status. */
   refused: { message: string; status: number }[];
-  /** Writes that got no answer, with the error's code. */
-  failed: { message: string; code: string }[];
+  /**
+   * Writes that got no answer, with the error's code and whether they were
+   * sent on a kept-alive connection the server had taken (else on a new one).
+   */
+  failed: { message: string; code: string; reused: boolean }[];
 }
 
 /**
@@ -172,40 +175,57 @@ export function writeLoad(
   let stopped = false;
   let counter = 0;
   const phone = async (n: number) => {
-    const agent = new Agent({ connections: 1, keepAliveTimeout: 60_000 });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     try {
       while (!stopped) {
         counter += 1;
         const message = `w-${n}-${counter}`;
-        try {
-          const answer = await request(`${url}/aorest/aoapi/log/create.php`, {
-            method: 'POST',
-            dispatcher: agent,
-            headers: {
-              'content-type': 'application/json',
-              'x-forwarded-for': `10.${n}.${(counter >> 8) & 255}.${counter & 255}`,
-            },
-            body: JSON.stringify({
-              [KEY]: VALUE,
-              competition_id: null,
-              team_id: null,
-              event_name: 'load',
-              message,
-              entry_key: `key-${message}`,
-            }),
-          });
-          await answer.body.text();
-          if (answer.statusCode === 201) result.acknowledged.add(message);
-          else result.refused.push({ message, status: answer.statusCode });
-        } catch (error) {
-          const code = String((error as { code?: string }).code ?? error);
-          result.failed.push({ message, code });
+        const body = JSON.stringify({
+          [KEY]: VALUE,
+          competition_id: null,
+          team_id: null,
+          event_name: 'load',
+          message,
+          entry_key: `key-${message}`,
+        });
+        const outcome = await new Promise<{ status: number } | { code: string; reused: boolean }>(
+          (resolve) => {
+            const sent = http.request(
+              `${url}/aorest/aoapi/log/create.php`,
+              {
+                method: 'POST',
+                agent,
+                headers: {
+                  'content-type': 'application/json',
+                  'content-length': Buffer.byteLength(body),
+                  'x-forwarded-for': `10.${n}.${(counter >> 8) & 255}.${counter & 255}`,
+                },
+              },
+              (response) => {
+                response.resume();
+                response.on('end', () => resolve({ status: response.statusCode ?? 0 }));
+                response.on('error', (error: NodeJS.ErrnoException) =>
+                  resolve({ code: error.code ?? String(error), reused: sent.reusedSocket }),
+                );
+              },
+            );
+            sent.on('error', (error: NodeJS.ErrnoException) =>
+              resolve({ code: error.code ?? String(error), reused: sent.reusedSocket }),
+            );
+            sent.end(body);
+          },
+        );
+        if ('status' in outcome) {
+          if (outcome.status === 201) result.acknowledged.add(message);
+          else result.refused.push({ message, status: outcome.status });
+        } else {
+          result.failed.push({ message, ...outcome });
           if (!options.keepGoing) return;
         }
         if (options.pauseMs) await new Promise((r) => setTimeout(r, options.pauseMs));
       }
     } finally {
-      await agent.close().catch(() => {});
+      agent.destroy();
     }
   };
   const done = Promise.all(Array.from({ length: phones }, (_, n) => phone(n))).then(() => result);

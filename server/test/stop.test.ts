@@ -65,12 +65,16 @@ describe.each(setups)('a stop under write load (%s)', (_name, env, onPostgres) =
     const cut = result.failed.filter((f) => stored.has(f.message));
     console.log(
       `stop (${_name}): ${Math.round(stopMs)} ms, ${result.acknowledged.size} acknowledged, ` +
-        `${lost.length} lost, ${result.failed.length} unanswered (${cut.length} of them stored)`,
+        `${lost.length} lost, ${result.failed.length} unanswered (${cut.length} of them stored; ` +
+        `${[...new Set(result.failed.map((f) => `${f.code}${f.reused ? ' on a kept-alive connection' : ' on a new connection'}`))].join(', ')})`,
     );
     expect(code).toBe(0);
     expect(result.acknowledged.size).toBeGreaterThan(50);
     expect(lost).toEqual([]);
     expect(cut).toEqual([]);
+    // No request sent on a connection the server had taken went unanswered:
+    // only new connections were refused (or reset before a request was read).
+    expect(result.failed.filter((f) => f.reused)).toEqual([]);
     expect(result.refused).toEqual([]);
     // Within the limit, and without waiting for the idle connection's keep-alive timeout.
     expect(stopMs).toBeLessThan(5000);
