@@ -58,6 +58,7 @@ describe.runIf(process.env.TEST_DATABASE_URL && bin)('the database stopped under
     await sleep(1000);
 
     const back = performance.now();
+    const beforeBack = load.sofar.acknowledged.size;
     postgres.start();
     let status = 0;
     let recoveredMs = 0;
@@ -83,6 +84,8 @@ describe.runIf(process.env.TEST_DATABASE_URL && bin)('the database stopped under
     expect(lost).toEqual([]);
     expect(statuses).toEqual([503]);
     expect(result.failed).toEqual([]);
+    // The phones' writes go through again.
+    expect(result.acknowledged.size).toBeGreaterThan(beforeBack);
     expect(service.output()).not.toMatch(/Unhandled|uncaught/i);
   }, 60_000);
 });
