@@ -80,9 +80,9 @@ async function serve(
     consoleDir,
   });
   let closing = false;
-  // A stop: no new connections, idle ones closed at once, the requests in
-  // flight answered; those still running after SHUTDOWN_TIMEOUT are cut off.
-  // Then the database is closed.
+  // A stop: no new connections, the requests in flight answered and idle
+  // connections closed (see buildApp); those still running after
+  // SHUTDOWN_TIMEOUT are cut off. Then the database is closed.
   const shutdown = async () => {
     if (closing) return;
     closing = true;
