@@ -4,12 +4,14 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import { ApiError } from './http';
+import { DATABASE_UNAVAILABLE, isDatabaseUnavailable, RETRY_AFTER_SECONDS } from './db/unavailable';
 import { serveConsole } from './console-files';
 import { containsNul, jsonDepthOver, MAX_JSON_DEPTH } from './input';
 import { accountRoutes, passwordPageRoutes } from './routes/account';
 import { consoleRoutes } from './routes/console';
+import { createMetrics, NOT_FOUND, observeLane, operationsRoutes } from './routes/operations';
 import { competitionRoutes } from './routes/competition';
-import { eventList, eventListLane, eventListRoutes } from './routes/event-list';
+import { EVENT_LIST_PATH, eventList, eventListLane, eventListRoutes } from './routes/event-list';
 import { passedLocationRoutes } from './routes/passed-location';
 import { publicResultsConsoleRoutes, publicResultsRoutes } from './routes/public-results';
 import { questionRoutes } from './routes/question';
@@ -25,6 +27,10 @@ import { serveWebBuild } from './web-build';
 export const APP_CONNECT_SOURCES = ['https://maps.googleapis.com'];
 
 export const BODY_LIMIT = 64 * 1024;
+
+/** How long after a stop began idle connections are first closed, and then how often. */
+const IDLE_GRACE_MS = 200;
+const IDLE_SWEEP_MS = 100;
 
 const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Päringu sisu peab olema JSON (Content-Type: application/json).',
@@ -66,6 +72,11 @@ export interface AppOptions {
 export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<FastifyInstance> {
   const { settings } = ctx;
   const answerEventList = eventList(ctx);
+  const metrics = settings.METRICS_TOKEN ? createMetrics(ctx) : undefined;
+  const observeEventList = metrics && observeLane(metrics, EVENT_LIST_PATH);
+  // From the start of a stop: every answer closes its connection.
+  let closing = false;
+  let closeIdleNow = () => {};
   // With request logging on, every request goes the framework's way (and is logged).
   const lane = options.logger
     ? undefined
@@ -82,17 +93,34 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
         connectionTimeout?: number;
       };
       const server = http.createServer(options.http ?? {}, (request, response) => {
+        if (closing) response.shouldKeepAlive = false;
         if (!lane?.(request, response)) handler(request, response);
+        else observeEventList?.(request, response);
       });
       // As the framework sets them on a server of its own.
       server.keepAliveTimeout = options.keepAliveTimeout ?? 72_000;
+      // A stop closes idle connections itself (below), a moment after it began.
+      const closeIdle = server.closeIdleConnections.bind(server);
+      server.closeIdleConnections = () => {
+        if (!closing) closeIdle();
+      };
+      closeIdleNow = closeIdle;
       server.requestTimeout = options.requestTimeout ?? 0;
       server.setTimeout(options.connectionTimeout ?? 0);
       return server;
     },
+    // JSON lines, each with the request's id (reqId): the proxy's X-Request-Id
+    // when the service is behind a trusted proxy, so the two logs meet.
     logger: options.logger
-      ? { level: 'info', redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] }
+      ? {
+          level: 'info',
+          redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
+        }
       : false,
+    requestIdHeader: settings.TRUST_PROXY ? 'x-request-id' : false,
+    // Requests that reach a stopping server on an open connection are still
+    // answered (and the connection closed after), not refused.
+    return503OnClosing: false,
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.TRUST_PROXY,
     // Phones on bad networks get time, but a half-sent request is not held
@@ -132,6 +160,13 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).send({ message: error.message });
     }
+    if (isDatabaseUnavailable(error)) {
+      metrics?.databaseUnavailable();
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_SECONDS))
+        .send({ message: DATABASE_UNAVAILABLE });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const message =
@@ -153,6 +188,25 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     });
     return reply.code(500).send({ message: 'Serveri viga. Proovi hiljem uuesti.' });
   });
+
+  // Before the routes' scopes are made, so that they reach every route.
+  // A request that was running when the stop began is answered with
+  // "Connection: close", so that the client sends no more on that connection.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
+  });
+  if (metrics) {
+    app.addHook('onResponse', async (request, reply) => {
+      metrics.observe(
+        request.method,
+        request.routeOptions.url ?? 'unmatched',
+        reply.statusCode,
+        reply.elapsedTime / 1000,
+        request.body,
+      );
+    });
+  }
 
   // The event list every phone polls runs without the cookie plugin's hooks.
   await app.register(async (lean) => eventListRoutes(lean, answerEventList));
@@ -179,7 +233,23 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     });
   });
 
-  app.get('/health', async () => ({ message: 'ok' }));
+  operationsRoutes(app, ctx, metrics);
+
+  // A stop closes kept-alive connections as soon as they are idle (also those
+  // whose request was still running when it began), so that it waits only
+  // for the requests in flight. The first close comes a moment after the
+  // stop began: a connection counts as idle until the server has read the
+  // request waiting on it, and a busy server reads it a little later; closed
+  // then, that request would be reset unanswered.
+  let sweep: NodeJS.Timeout | undefined;
+  app.addHook('preClose', async () => {
+    closing = true;
+    sweep = setTimeout(function close() {
+      closeIdleNow();
+      sweep = setTimeout(close, IDLE_SWEEP_MS);
+    }, IDLE_GRACE_MS);
+  });
+  app.addHook('onClose', async () => clearTimeout(sweep));
 
   // A public address derived from HOST and PORT follows the port actually
   // taken (PORT=0 takes a free one), so mailed links point at this server.
@@ -203,9 +273,7 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   }
   serveConsole(app, options.consoleDir);
   publicResultsRoutes(app, ctx, options.consoleDir);
-  app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ message: 'Sellist aadressi pole.' }),
-  );
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: NOT_FOUND }));
 
   return app;
 }

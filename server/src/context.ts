@@ -15,6 +15,8 @@ export interface Context {
   changes: ChangeFeed;
   /** PostgreSQL only: see DatabaseHandle.sessionCache. */
   sessionCache?: SessionCache;
+  /** PostgreSQL: see DatabaseHandle.poolUse. */
+  poolUse?: DatabaseHandle['poolUse'];
   settings: Settings;
   mailer: Mailer;
 }
@@ -27,6 +29,7 @@ export function createContext(handle: DatabaseHandle, settings: Settings): Conte
     reader: handle.reader,
     changes: handle.changes,
     sessionCache: handle.sessionCache,
+    poolUse: handle.poolUse,
     settings,
     mailer: createMailer(settings),
   };

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { seedDemo } from './cli/seed';
+import { serveClusterMetrics } from './cluster-metrics';
 import { createContext } from './context';
 import { openDatabase } from './db/database';
 import { loadEnvFiles, loadSettings, SettingsError } from './settings';
@@ -26,17 +27,31 @@ async function primary(): Promise<void> {
     console.log('Demo data loaded.');
   if (settings.WORKERS > 0) {
     await handle.close();
+    if (settings.METRICS_TOKEN) serveClusterMetrics();
     for (let i = 0; i < settings.WORKERS; i += 1) cluster.fork();
     cluster.on('exit', (worker, code, signal) => {
-      if (!shuttingDown) {
-        console.error(`Worker ${worker.process.pid} ended (${signal ?? code}); starting another.`);
-        cluster.fork();
+      if (shuttingDown) {
+        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+        return;
       }
+      log('error', `Worker ${worker.process.pid} ended (${signal ?? code}); starting another.`);
+      cluster.fork();
     });
     let shuttingDown = false;
+    // Every worker stops as a single process does (within SHUTDOWN_TIMEOUT);
+    // one that has not ended a little after that is killed.
     const stop = () => {
+      if (shuttingDown) return;
       shuttingDown = true;
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+      setTimeout(
+        () => {
+          for (const worker of Object.values(cluster.workers ?? {}))
+            worker?.process.kill('SIGKILL');
+          process.exit(1);
+        },
+        settings.SHUTDOWN_TIMEOUT * 1000 + KILL_MARGIN_MS,
+      ).unref();
     };
     process.on('SIGTERM', stop);
     process.on('SIGINT', stop);
@@ -66,11 +81,38 @@ async function serve(
     consoleDir,
   });
   let closing = false;
+  // A stop: no new connections, the requests in flight answered and idle
+  // connections closed (see buildApp); those still running after
+  // SHUTDOWN_TIMEOUT are cut off. Then the database is closed.
   const shutdown = async () => {
     if (closing) return;
     closing = true;
-    await app.close();
-    await handle.close();
+    const began = performance.now();
+    const limit = settings.SHUTDOWN_TIMEOUT * 1000;
+    let cut = false;
+    const force = setTimeout(() => {
+      cut = true;
+      app.server.closeAllConnections();
+    }, limit);
+    setTimeout(() => {
+      log('error', 'The stop did not end in time; exiting.');
+      process.exit(1);
+    }, limit + KILL_MARGIN_MS).unref();
+    try {
+      await app.close();
+      clearTimeout(force);
+      await handle.close();
+    } catch (error) {
+      log('error', `The stop failed: ${String(error)}`);
+      process.exit(1);
+    }
+    const ms = Math.round(performance.now() - began);
+    log(
+      cut ? 'warn' : 'info',
+      cut
+        ? `Stopped in ${ms} ms; requests still running after ${settings.SHUTDOWN_TIMEOUT} s were ended.`
+        : `Stopped in ${ms} ms.`,
+    );
     process.exit(0);
   };
   process.on('SIGTERM', shutdown);
@@ -85,6 +127,16 @@ async function serve(
   if (cluster.isPrimary && existsSync(path.join(consoleDir, 'index.html'))) {
     console.log(`The organiser console: http://${shownHost(settings.HOST)}:${port}/console/`);
   }
+}
+
+/** Ends the process when it has not stopped this long after its limit. */
+const KILL_MARGIN_MS = 2000;
+
+/** A line of the service's own log: JSON, as the request log's lines. */
+function log(level: 'info' | 'warn' | 'error', msg: string): void {
+  const line = JSON.stringify({ time: new Date().toISOString(), level, pid: process.pid, msg });
+  if (level === 'info') process.stdout.write(`${line}\n`);
+  else process.stderr.write(`${line}\n`);
 }
 
 const shownHost = (host: string) => (host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host);

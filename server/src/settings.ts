@@ -77,6 +77,10 @@ const schema = z.object({
   HEADERS_TIMEOUT: seconds(20),
   REQUEST_TIMEOUT: seconds(60),
   KEEP_ALIVE_TIMEOUT: seconds(30),
+  // Seconds a stop waits for the requests in flight before it ends them.
+  SHUTDOWN_TIMEOUT: seconds(10),
+  // The bearer token of /metrics; unset or empty: no metrics are served.
+  METRICS_TOKEN: optionalText.pipe(z.string().min(16, 'must be at least 16 characters').optional()),
   CONSOLE_DIR: optionalText,
   MAP_TILE_URL: optionalText,
   MAP_TILE_ATTRIBUTION: optionalText,

@@ -78,3 +78,18 @@ describe('TIME_ZONE', () => {
     expect(() => loadSettings({ ...base, TIME_ZONE: value })).toThrow(/TIME_ZONE/);
   });
 });
+
+describe('SHUTDOWN_TIMEOUT and METRICS_TOKEN', () => {
+  it('stops within 10 s and serves no metrics unless told', () => {
+    const settings = loadSettings(base);
+    expect(settings.SHUTDOWN_TIMEOUT).toBe(10);
+    expect(settings.METRICS_TOKEN).toBeUndefined();
+  });
+
+  it.each([
+    [{ SHUTDOWN_TIMEOUT: '0' }, /SHUTDOWN_TIMEOUT/],
+    [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN: must be at least 16 characters/],
+  ])('refuses %j', (values, message) => {
+    expect(() => loadSettings({ ...base, ...values })).toThrow(message);
+  });
+});

@@ -33,8 +33,21 @@ export interface DatabaseHandle {
   changes: ChangeFeed;
   /** With PostgreSQL: the sessions this process has read, kept while it hears their changes. */
   sessionCache?: SessionCache;
+  /** PostgreSQL: the connection pool's use at this moment. */
+  poolUse?: () => PoolUse;
   close(): Promise<void>;
 }
+
+export interface PoolUse {
+  /** Connections open, of them idle, requests waiting for one, and the most allowed. */
+  total: number;
+  idle: number;
+  waiting: number;
+  max: number;
+}
+
+/** How long a request waits for a connection to PostgreSQL before it is refused. */
+const CONNECT_TIMEOUT_MS = 5000;
 
 /** Tells a process when data it caches was changed by any process. */
 export interface ChangeFeed {
@@ -99,14 +112,19 @@ export async function openDatabase(options: {
   if (options.databaseUrl) {
     // bigint columns hold epoch milliseconds, well inside a JavaScript number.
     pg.types.setTypeParser(20, (v) => Number(v));
+    const max = options.poolSize ?? 10;
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: options.poolSize ?? 10,
+      max,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     });
-    // An idle connection that the database ends (a restart, an administrator)
-    // is dropped from the pool and made anew when needed; it must not end the
-    // process.
+    // A connection that the database ends (a restart, an administrator) must
+    // not end the process, idle in the pool or lent to a request between two
+    // statements: its query fails, it is dropped from the pool when given
+    // back, and a new one is made when needed, so the service recovers by
+    // itself when the database is back.
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrate(db as Kysely<unknown>, 'postgres');
     const sessionCache = new SessionCache();
@@ -116,6 +134,12 @@ export async function openDatabase(options: {
       dialect: 'postgres',
       changes: listener,
       sessionCache,
+      poolUse: () => ({
+        total: pool.totalCount,
+        idle: pool.idleCount,
+        waiting: pool.waitingCount,
+        max,
+      }),
       close: async () => {
         await listener.close();
         await db.destroy();

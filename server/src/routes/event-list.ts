@@ -5,6 +5,11 @@ import { z } from 'zod';
 import { type Account, readTokenAccounts, sessionCookie, tokenAccount } from '../auth';
 import { batched } from '../batched';
 import { checkClient, type Context } from '../context';
+import {
+  DATABASE_UNAVAILABLE,
+  isDatabaseUnavailable,
+  RETRY_AFTER_SECONDS,
+} from '../db/unavailable';
 import { answerCache } from '../event-list-cache';
 import { ApiError, idInput, parseInput, refuse } from '../http';
 import { requestOrigins } from '../origin';
@@ -186,8 +191,22 @@ export function eventListLane(
   const refusal = (response: ServerResponse, error: unknown) => {
     if (error instanceof ApiError) {
       send(response, error.statusCode, JSON.stringify({ message: error.message }));
+    } else if (isDatabaseUnavailable(error)) {
+      response.setHeader('retry-after', String(RETRY_AFTER_SECONDS));
+      send(response, 503, JSON.stringify({ message: DATABASE_UNAVAILABLE }));
     } else {
-      console.error('getevents failed', error);
+      // As the framework's server errors: one JSON line.
+      process.stderr.write(
+        `${JSON.stringify({
+          time: new Date().toISOString(),
+          level: 'error',
+          method: 'POST',
+          route: EVENT_LIST_PATH,
+          status: 500,
+          error: String((error as Error)?.message ?? error),
+          stack: (error as Error)?.stack,
+        })}\n`,
+      );
       send(response, 500, JSON.stringify({ message: SERVER_ERROR }));
     }
   };
