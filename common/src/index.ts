@@ -3,3 +3,5 @@ export * from './durations';
 export * from './vehicles';
 export * from './overtime';
 export * from './datetime';
+export * from './results';
+export * from './competition-fields';

@@ -1,3 +1,5 @@
+import type { Standing, TeamStatus } from '@virmalo/common';
+
 /* The console's calls to the service's own JSON routes under /console/api. */
 
 export const API = '/console/api';
@@ -48,7 +50,7 @@ export async function api<T>(path: string, body?: unknown): Promise<T> {
   return data as T;
 }
 
-export type TeamStatus = 'not_started' | 'started' | 'finished' | 'disqualified';
+export type { Standing, TeamStatus };
 
 export interface SessionInfo {
   account: { id: number; email: string };
@@ -88,26 +90,6 @@ export interface CompetitionDetail {
     duration: string;
   };
   destinations: Destination[];
-}
-
-export interface Standing {
-  team_id: number;
-  name: string;
-  members: string[];
-  rank: number | null;
-  status: TeamStatus;
-  start_time: string | null;
-  finish_time: string | null;
-  elapsed_seconds: number | null;
-  elapsed_time: string | null;
-  destinations_closed: number;
-  points: {
-    destinations: number;
-    answers: number;
-    speeding: number;
-    overtime: number;
-    total: number;
-  };
 }
 
 export interface TeamPosition {

@@ -1,5 +1,4 @@
 import { differenceInSeconds, format, isValid, parse } from 'date-fns';
-import type { TeamStatus } from './api';
 
 const STORED = 'yyyy-MM-dd HH:mm:ss';
 
@@ -29,11 +28,7 @@ export function ageText(at: string, now: string): string {
   return `${Math.floor(hours / 24)} p tagasi`;
 }
 
-export const STATUS_TEXT: Record<TeamStatus, string> = {
-  not_started: 'Alustamata',
-  started: 'Rajal',
-  finished: 'Lõpetanud',
-  disqualified: 'Diskvalifitseeritud',
-};
+/** The status words, as the service's exports write them. */
+export { TEAM_STATUS_TEXT as STATUS_TEXT } from '@virmalo/common';
 
 export const clockTime = (moment: Date) => format(moment, 'HH:mm:ss');
