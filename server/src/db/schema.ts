@@ -203,6 +203,18 @@ export interface DeliveredEntryTable {
   received_at: string;
 }
 
+/** One change of an event's records, by the console's editor, an upload or the import command. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  event_id: number;
+  account_id: number | null;
+  source: string;
+  created_at: string;
+  what: string;
+  before: string | null;
+  after: string | null;
+}
+
 export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
@@ -224,4 +236,5 @@ export interface Database {
   team_locations: TrackPointTable;
   event_log: EventLogTable;
   delivered_entries: DeliveredEntryTable;
+  audit_log: AuditLogTable;
 }

@@ -1,7 +1,12 @@
 import type { Db } from '../db/database';
 import { hashPassword } from '../auth';
+import { competitionStandings } from '../results/standings';
+import { judgeAnswer } from '../routes/team-answer';
 import { localDateTime } from '../time';
+import { type AuditEntry, auditEntries } from './audit';
+import { exportEvent } from './export';
 import { type CompetitionFile, ImportError, validateCompetitionFile } from './format';
+import type { Problem, ProblemPath } from './problems';
 
 /** How many records of each kind an import created or found and updated. */
 export interface ImportCounts {
@@ -33,7 +38,7 @@ const noCounts = (): ImportCounts => ({
   questions: 0,
 });
 
-type Trx = Parameters<Parameters<ReturnType<Db['transaction']>['execute']>[0]>[0];
+type Trx = Db;
 
 type Tally = (kind: keyof ImportCounts, created: boolean) => void;
 
@@ -52,20 +57,70 @@ async function upsertId(
   return (await insert()).id;
 }
 
+/** Where a change comes from, for the audit log. */
+export type ChangeSource = 'import' | 'upload' | 'editor' | 'copy';
+
+/**
+ * The console's editor saves a whole event: the event it edits (null for a
+ * new one, whose key must then be new), the record each team and destination
+ * of the file was read from (so that a renamed team or a renumbered
+ * destination stays the same record), and whether a change of points already
+ * earned was confirmed. Teams and destinations left out of the file are
+ * removed, unless they hold a team's records.
+ */
+export interface EditorSave {
+  eventId: number | null;
+  teamIds: (number | null)[];
+  destinationIds: (number | null)[];
+  confirmed: boolean;
+}
+
+export interface ApplyOptions {
+  source?: ChangeSource;
+  /** The account making the change; none for the import command. */
+  accountId?: number | null;
+  edit?: EditorSave;
+}
+
+/** A team's total before and after a change. */
+export interface PointsChange {
+  team: string;
+  before: number;
+  after: number;
+}
+
+/** A change that alters points already earned, not yet confirmed: nothing was written. */
+export class PointsChangeError extends Error {
+  constructor(
+    readonly changes: PointsChange[],
+    readonly entries: AuditEntry[],
+  ) {
+    super('The change alters points already earned');
+  }
+}
+
 /**
  * Applies a competition file in one transaction: nothing is half-imported.
  * Records are found again by their keys (event key, account e-mail, team name,
  * destination number, question position), so importing the same file twice
  * updates instead of duplicating. Passwords are set only for new accounts.
+ * Answers already given are judged again by the right answers of the file,
+ * and every change is written into the event's audit log.
  */
-export async function importCompetition(db: Db, input: unknown): Promise<ImportSummary> {
+export async function importCompetition(
+  db: Db,
+  input: unknown,
+  options: ApplyOptions = {},
+): Promise<ImportSummary> {
   const file: CompetitionFile = validateCompetitionFile(input);
+  const { source = 'import', accountId = null, edit } = options;
   const known = new Set(
     (await db.selectFrom('accounts').select('email').execute()).map((a) => a.email),
   );
   const hashes = new Map<string, string>();
   for (const a of file.accounts) {
-    if (!known.has(a.email)) hashes.set(a.email, await hashPassword(a.password));
+    if (known.has(a.email)) continue;
+    hashes.set(a.email, a.password_hash ?? (await hashPassword(a.password ?? '')));
   }
 
   const created = noCounts();
@@ -98,19 +153,37 @@ export async function importCompetition(db: Db, input: unknown): Promise<ImportS
         a.id,
       ]),
     );
-    const problems: string[] = [];
-    const accountId = (email: string, path: string) => {
+    const problems: Problem[] = [];
+    const accountOf = (email: string, path: ProblemPath) => {
       const id = accountIds.get(email);
-      if (id === undefined) problems.push(`${path}: kontot ${email} pole failis ega andmebaasis`);
+      if (id === undefined)
+        problems.push({ path, message: `kontot ${email} pole failis ega andmebaasis` });
       return id ?? -1;
     };
-    const registrations = file.registrations.map((e, i) => accountId(e, `registrations.${i}`));
+    const registrations = file.registrations.map((e, i) => accountOf(e, ['registrations', i]));
     const teamAccounts = file.teams.map((t, i) =>
-      t.accounts.map((e, j) => accountId(e, `teams.${i}.accounts.${j}`)),
+      t.accounts.map((e, j) => accountOf(e, ['teams', i, 'accounts', j])),
     );
-    if (problems.length) throw new ImportError(problems);
+
+    const byKey = await trx
+      .selectFrom('events')
+      .select('id')
+      .where('key', '=', file.event.key)
+      .executeTakeFirst();
+    let found = byKey;
+    if (edit) {
+      if (byKey && byKey.id !== edit.eventId) {
+        problems.push({ path: ['event', 'key'], message: 'selle võtmega sündmus on juba olemas' });
+      }
+      found = edit.eventId === null ? undefined : { id: edit.eventId };
+    }
+    if (problems.length) throw new ImportError(problems, input);
+
+    const before = found ? await exportEvent(trx, found.id) : undefined;
+    const pointsBefore = await teamTotals(trx, before?.competitionId ?? null);
 
     const event = {
+      key: file.event.key,
       name: file.event.name,
       url: file.event.url,
       image: file.event.image,
@@ -119,18 +192,14 @@ export async function importCompetition(db: Db, input: unknown): Promise<ImportS
     const eventId = await upsertId(
       tally,
       'events',
-      await trx
-        .selectFrom('events')
-        .select('id')
-        .where('key', '=', file.event.key)
-        .executeTakeFirst(),
-      () => trx.updateTable('events').set(event).where('key', '=', file.event.key).execute(),
+      found,
       () =>
         trx
-          .insertInto('events')
-          .values({ key: file.event.key, ...event })
-          .returning('id')
-          .executeTakeFirstOrThrow(),
+          .updateTable('events')
+          .set(event)
+          .where('id', '=', found?.id ?? -1)
+          .execute(),
+      () => trx.insertInto('events').values(event).returning('id').executeTakeFirstOrThrow(),
     );
 
     await trx.deleteFrom('registrations').where('event_id', '=', eventId).execute();
@@ -150,11 +219,212 @@ export async function importCompetition(db: Db, input: unknown): Promise<ImportS
     };
     if (!file.competition) {
       await trx.deleteFrom('competitions').where('event_id', '=', eventId).execute();
-      return summary;
+    } else {
+      if (edit && before?.competitionId) await followRecords(trx, before.competitionId, file, edit);
+      summary.competitionId = await importCompetitionBody(trx, tally, eventId, file, teamAccounts);
+      if (edit) await removeLeftOut(trx, summary.competitionId, file, input);
+      await judgeAnswersAgain(trx, summary.competitionId);
     }
-    summary.competitionId = await importCompetitionBody(trx, tally, eventId, file, teamAccounts);
+
+    const after = (await exportEvent(trx, eventId))!;
+    const entries = auditEntries(before, after);
+    const pointsAfter = await teamTotals(trx, summary.competitionId);
+    const changes = [...pointsBefore].flatMap(([id, was]) => {
+      const is = pointsAfter.get(id);
+      return is && is.total !== was.total
+        ? [{ team: is.name, before: was.total, after: is.total }]
+        : [];
+    });
+    if (edit && !edit.confirmed && changes.length) throw new PointsChangeError(changes, entries);
+    for (const entry of entries) {
+      await trx
+        .insertInto('audit_log')
+        .values({ event_id: eventId, account_id: accountId, source, created_at: now, ...entry })
+        .execute();
+    }
     return summary;
   });
+}
+
+/** Every team's total, to tell whether a change alters points already earned. */
+async function teamTotals(trx: Trx, competitionId: number | null) {
+  const totals = new Map<number, { name: string; total: number }>();
+  if (competitionId === null) return totals;
+  const competition = await trx
+    .selectFrom('competitions')
+    .selectAll()
+    .where('id', '=', competitionId)
+    .executeTakeFirst();
+  if (!competition) return totals;
+  for (const row of await competitionStandings(trx, competition)) {
+    totals.set(row.team_id, { name: row.name, total: row.points.total });
+  }
+  return totals;
+}
+
+/**
+ * The editor's teams and destinations keep their records: a team is renamed
+ * and a destination renumbered before the file is applied by name and number.
+ * Numbers move through negative ones first, so that two destinations may swap.
+ */
+async function followRecords(
+  trx: Trx,
+  competitionId: number,
+  file: CompetitionFile,
+  edit: EditorSave,
+) {
+  for (const [i, id] of edit.teamIds.entries()) {
+    const team = file.teams[i];
+    if (id === null || !team) continue;
+    await trx
+      .updateTable('teams')
+      .set({ name: `\u0000${id}` })
+      .where('id', '=', id)
+      .where('competition_id', '=', competitionId)
+      .execute();
+  }
+  for (const [i, id] of edit.teamIds.entries()) {
+    const team = file.teams[i];
+    if (id === null || !team) continue;
+    await trx
+      .updateTable('teams')
+      .set({ name: team.name })
+      .where('id', '=', id)
+      .where('competition_id', '=', competitionId)
+      .execute();
+  }
+  for (const [i, id] of edit.destinationIds.entries()) {
+    if (id === null || !file.destinations[i]) continue;
+    await trx
+      .updateTable('locations')
+      .set({ location_order: -id })
+      .where('id', '=', id)
+      .where('competition_id', '=', competitionId)
+      .execute();
+  }
+  for (const [i, id] of edit.destinationIds.entries()) {
+    const destination = file.destinations[i];
+    if (id === null || !destination) continue;
+    await trx
+      .updateTable('locations')
+      .set({ location_order: destination.location_order })
+      .where('id', '=', id)
+      .where('competition_id', '=', competitionId)
+      .execute();
+  }
+}
+
+/** Teams and destinations the editor left out are removed, unless a team has records there. */
+async function removeLeftOut(
+  trx: Trx,
+  competitionId: number,
+  file: CompetitionFile,
+  input: unknown,
+) {
+  const teams = await trx
+    .selectFrom('teams')
+    .select(['id', 'name', 'start_time'])
+    .where('competition_id', '=', competitionId)
+    .where('name', 'not in', file.teams.map((t) => t.name).concat('\u0000'))
+    .execute();
+  const problems: Problem[] = [];
+  for (const t of teams) {
+    const records = await trx
+      .selectFrom('passed_locations')
+      .select('id')
+      .where('team_id', '=', t.id)
+      .union(trx.selectFrom('team_answers').select('id').where('team_id', '=', t.id))
+      .union(trx.selectFrom('team_locations').select('id').where('team_id', '=', t.id))
+      .limit(1)
+      .execute();
+    if (t.start_time || records.length) {
+      problems.push({
+        path: ['teams'],
+        message: `võistkonda „${t.name}“ ei saa eemaldada: tal on juba võistluse andmeid`,
+      });
+    } else {
+      await trx.deleteFrom('teams').where('id', '=', t.id).execute();
+    }
+  }
+  const locations = await trx
+    .selectFrom('locations')
+    .select(['id', 'location_order'])
+    .where('competition_id', '=', competitionId)
+    .where('location_order', 'not in', file.destinations.map((d) => d.location_order).concat(-1))
+    .execute();
+  for (const l of locations) {
+    const records = await trx
+      .selectFrom('passed_locations')
+      .select('id')
+      .where('location_id', '=', l.id)
+      .union(
+        trx
+          .selectFrom('team_answers')
+          .innerJoin('questions', 'questions.id', 'team_answers.question_id')
+          .select('team_answers.id')
+          .where('questions.location_id', '=', l.id),
+      )
+      .limit(1)
+      .execute();
+    if (records.length) {
+      problems.push({
+        path: ['destinations'],
+        message: `sihtkohta nr ${l.location_order} ei saa eemaldada: võistkonnad on seal juba käinud`,
+      });
+    } else {
+      await trx.deleteFrom('locations').where('id', '=', l.id).execute();
+    }
+  }
+  if (problems.length) throw new ImportError(problems, input);
+}
+
+/** Answers already given, judged again by the questions' right answers and points as they are now. */
+async function judgeAnswersAgain(trx: Trx, competitionId: number) {
+  const given = await trx
+    .selectFrom('team_answers')
+    .innerJoin('questions', 'questions.id', 'team_answers.question_id')
+    .innerJoin('locations', 'locations.id', 'questions.location_id')
+    .select([
+      'team_answers.id',
+      'team_answers.question_id',
+      'team_answers.answer_id',
+      'team_answers.answer',
+      'team_answers.correct',
+      'team_answers.points',
+      'questions.points as question_points',
+      'questions.a_total',
+    ])
+    .where('locations.competition_id', '=', competitionId)
+    .execute();
+  if (given.length === 0) return;
+  const right = await trx
+    .selectFrom('answers')
+    .innerJoin('questions', 'questions.id', 'answers.question_id')
+    .innerJoin('locations', 'locations.id', 'questions.location_id')
+    .select(['answers.id', 'answers.question_id', 'answers.answer'])
+    .where('locations.competition_id', '=', competitionId)
+    .where('answers.right_choice', '=', 1)
+    .execute();
+  for (const g of given) {
+    const chosenId = Number.parseInt(String(g.answer_id ?? ''), 10);
+    const isRight = judgeAnswer(
+      { a_total: g.a_total },
+      right.filter((r) => r.question_id === g.question_id),
+      {
+        answerId: Number.isNaN(chosenId) || chosenId === 0 ? undefined : chosenId,
+        answer: g.answer,
+      },
+    );
+    const correct = isRight && g.a_total !== 0 ? 1 : 0;
+    const points = isRight ? g.question_points : 0;
+    if (correct !== g.correct || points !== Number(g.points)) {
+      await trx
+        .updateTable('team_answers')
+        .set({ correct, points })
+        .where('id', '=', g.id)
+        .execute();
+    }
+  }
 }
 
 async function importCompetitionBody(

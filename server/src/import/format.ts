@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { coordinateSplit } from '@virmalo/common';
 import { issueMessage } from '../http';
 import { isLocalDateTime } from '../time';
+import { type Problem, problemText } from './problems';
 
 /*
  * A competition file: one event with its accounts, registrations and,
@@ -39,46 +40,66 @@ const image = z
     'ei ole veebiaadress ega serveri tee',
   );
 
-const account = z.strictObject({
-  email,
-  password: z.string().min(8, 'peab olema vähemalt 8 märki').max(200),
-  admin: z.boolean().default(false),
-});
+/*
+ * An account comes with its password, or with the argon2id hash of one (as a
+ * competition is exported, so that its accounts sign in as before).
+ */
+const account = z
+  .strictObject({
+    email,
+    password: z.string().min(8, 'peab olema vähemalt 8 märki').max(200).optional(),
+    password_hash: z
+      .string()
+      .max(500)
+      .regex(/^\$argon2id\$v=\d+\$[^\s]+$/, 'ei ole argon2id räsi')
+      .optional(),
+    admin: z.boolean().default(false),
+  })
+  .superRefine((a, ctx) => {
+    if ((a.password === undefined) === (a.password_hash === undefined)) {
+      ctx.addIssue({
+        code: 'custom',
+        message: 'vajab kas parooli (password) või paroolirässi (password_hash)',
+        path: ['password'],
+      });
+    }
+  });
 
 const checktime = z.strictObject({ time: timeOfDay, points: intLike(-100000, 100000) });
 
-const competition = z
-  .strictObject({
-    name: text(200),
-    style: intLike(1, 7).default(1),
-    start_time: dateTime,
-    end_time: dateTime,
-    duration: timeOfDay.default('00:00:00'),
-    checktimes: z.array(checktime).max(50).default([]),
-    default_vehicle: intLike(0, 5).default(4),
-    max_speed: z
-      .union([
-        z.number().positive(),
-        z
-          .string()
-          .regex(/^\d+(\.\d+)?$/, 'peab olema arv')
-          .transform(Number),
-      ])
-      .default(90),
-    speeding_points: intLike(0, 100000).default(0),
-    one_loc_at_time: flag.default('0'),
-    monthly: flag.default('0'),
-    random_start: flag.default('0'),
-    descriptions_public: flag.default('0'),
-    locations_before_start: flag.default('0'),
-    max_distance: intLike(1, 100000).optional(),
-    hint_distance: intLike(1, 1000000).optional(),
-    max_location_tries: intLike(1, 1000).optional(),
-  })
-  .refine((c) => c.start_time < c.end_time, {
-    message: 'end_time peab olema hiljem kui start_time',
-    path: ['end_time'],
-  });
+/** The competition's own fields; the console's editor shows one control per field. */
+export const competitionFields = z.strictObject({
+  name: text(200),
+  style: intLike(1, 7).default(1),
+  start_time: dateTime,
+  end_time: dateTime,
+  duration: timeOfDay.default('00:00:00'),
+  checktimes: z.array(checktime).max(50).default([]),
+  default_vehicle: intLike(0, 5).default(4),
+  max_speed: z
+    .union([
+      z.number().positive(),
+      z
+        .string()
+        .regex(/^\d+(\.\d+)?$/, 'peab olema arv')
+        .transform(Number),
+    ])
+    .default(90),
+  speeding_points: intLike(0, 100000).default(0),
+  one_loc_at_time: flag.default('0'),
+  monthly: flag.default('0'),
+  random_start: flag.default('0'),
+  descriptions_public: flag.default('0'),
+  locations_before_start: flag.default('0'),
+  max_distance: intLike(1, 100000).optional(),
+  hint_distance: intLike(1, 1000000).optional(),
+  max_location_tries: intLike(1, 1000).optional(),
+});
+
+const competition = competitionFields.refine((c) => c.start_time < c.end_time, {
+  message: 'end_time peab olema hiljem kui start_time',
+  path: ['end_time'],
+});
 
 const team = z.strictObject({
   name: text(200),
@@ -188,7 +209,7 @@ export const competitionFile = z
         if (inTeam.has(email)) {
           ctx.addIssue({
             code: 'custom',
-            message: `konto on juba võistkonnas teams.${inTeam.get(email)}`,
+            message: `konto on juba võistkonnas „${file.teams[inTeam.get(email)!]?.name}“`,
             path: ['teams', i, 'accounts', j],
           });
         }
@@ -199,21 +220,29 @@ export const competitionFile = z
 
 export type CompetitionFile = z.infer<typeof competitionFile>;
 
+/** A file that cannot be applied: every problem with its path, and as a line to read. */
 export class ImportError extends Error {
-  constructor(readonly problems: string[]) {
-    super(`Competition file is not valid:\n${problems.map((p) => `  ${p}`).join('\n')}`);
+  readonly problems: string[];
+  constructor(
+    readonly issues: Problem[],
+    file: unknown,
+  ) {
+    const lines = issues.map((p) => problemText(p, file));
+    super(`Competition file is not valid:\n${lines.map((p) => `  ${p}`).join('\n')}`);
+    this.problems = lines;
   }
 }
 
-/** Validates a parsed file; every problem names its path (teams.2.accounts.0). */
+/** Validates a parsed file; every problem names its item (teams 3 („Kiired“) › accounts 1). */
 export function validateCompetitionFile(input: unknown): CompetitionFile {
   const result = competitionFile.safeParse(input);
   if (!result.success) {
     throw new ImportError(
-      result.error.issues.map((issue) => {
-        const where = issue.path.map(String).join('.') || '(file)';
-        return `${where}: ${issueMessage(issue)}`;
-      }),
+      result.error.issues.map((issue) => ({
+        path: issue.path.filter((s) => typeof s !== 'symbol'),
+        message: issueMessage(issue),
+      })),
+      input,
     );
   }
   return result.data;
