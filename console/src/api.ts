@@ -9,6 +9,8 @@ export class ApiFailure extends Error {
     readonly status: number,
     message: string,
     readonly problems: string[] = [],
+    /** The whole answer of a refusal, for routes that say more than a message. */
+    readonly body: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -45,6 +47,7 @@ export async function api<T>(path: string, body?: unknown): Promise<T> {
       response.status,
       record.message ?? `Päring ebaõnnestus (${response.status}).`,
       record.problems ?? [],
+      record as Record<string, unknown>,
     );
   }
   return data as T;
@@ -84,6 +87,7 @@ export interface CompetitionDetail {
   competition: {
     id: number;
     name: string;
+    event_id: number;
     event_name: string;
     start_time: string;
     end_time: string;

@@ -11,6 +11,7 @@ import {
 } from './api';
 import { clockTime, shownTime } from './format';
 import { LiveMap } from './live-map';
+import { hrefOf, linkClick } from './router';
 import { StandingsTable } from './standings-table';
 
 interface Live {
@@ -115,6 +116,14 @@ export function CompetitionPage({ id, config }: { id: number; config: SessionInf
         {competition.event_name} · {shownTime(competition.start_time)} –{' '}
         {shownTime(competition.end_time)}
       </p>
+      <nav aria-label="Võistluse muutmine" className="exports">
+        <a href={hrefOf({ page: 'editor', id: competition.event_id })} onClick={linkClick}>
+          Muuda võistlust
+        </a>
+        <a href={hrefOf({ page: 'audit', id: competition.event_id })} onClick={linkClick}>
+          Muudatuste logi
+        </a>
+      </nav>
       <nav aria-label="Tulemuste failid" className="exports">
         <a href={`${API}/competitions/${id}/results.csv`} download data-testid="export-csv">
           Tulemused CSV

@@ -5,7 +5,11 @@ import { type MouseEvent, useEffect, useState } from 'react';
 export const BASE = '/console';
 
 export type Route =
-  { page: 'list' } | { page: 'competition'; id: number } | { page: 'team'; id: number };
+  | { page: 'list' }
+  | { page: 'competition'; id: number }
+  | { page: 'team'; id: number }
+  | { page: 'editor'; id: number | null }
+  | { page: 'audit'; id: number };
 
 export function routeOf(pathname: string): Route {
   const rest = pathname.startsWith(BASE) ? pathname.slice(BASE.length) : pathname;
@@ -13,15 +17,26 @@ export function routeOf(pathname: string): Route {
   if (competition) return { page: 'competition', id: Number(competition[1]) };
   const team = /^\/teams\/(\d+)\/?$/.exec(rest);
   if (team) return { page: 'team', id: Number(team[1]) };
+  if (/^\/events\/new\/?$/.test(rest)) return { page: 'editor', id: null };
+  const event = /^\/events\/(\d+)\/(edit|audit)\/?$/.exec(rest);
+  if (event) return { page: event[2] === 'edit' ? 'editor' : 'audit', id: Number(event[1]) };
   return { page: 'list' };
 }
 
-export const hrefOf = (route: Route): string =>
-  route.page === 'list'
-    ? `${BASE}/`
-    : route.page === 'competition'
-      ? `${BASE}/competitions/${route.id}`
-      : `${BASE}/teams/${route.id}`;
+export function hrefOf(route: Route): string {
+  switch (route.page) {
+    case 'list':
+      return `${BASE}/`;
+    case 'competition':
+      return `${BASE}/competitions/${route.id}`;
+    case 'team':
+      return `${BASE}/teams/${route.id}`;
+    case 'editor':
+      return route.id === null ? `${BASE}/events/new` : `${BASE}/events/${route.id}/edit`;
+    case 'audit':
+      return `${BASE}/events/${route.id}/audit`;
+  }
+}
 
 const listeners = new Set<() => void>();
 

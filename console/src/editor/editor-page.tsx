@@ -1,0 +1,717 @@
+import { DESTINATION_KINDS, QUESTION_KINDS, VEHICLE_CHOICES } from '@virmalo/common';
+import { type FormEvent, useCallback, useEffect, useState } from 'react';
+import { api, API, ApiFailure, type SessionInfo } from '../api';
+import { hrefOf, linkClick, navigate } from '../router';
+import { CopyForm } from './copy-form';
+import { CourseMap } from './course-map';
+import {
+  blankDraft,
+  type CheckTimeDraft,
+  type Draft,
+  draftOf,
+  type EventDocument,
+  type FieldInfo,
+  type Issue,
+  issueKey,
+  nextOrder,
+  toSave,
+} from './draft';
+import { ChoiceField, FieldProblems, FlagField, type Problems, TextField } from './fields';
+
+interface PointsChange {
+  team: string;
+  before: number;
+  after: number;
+}
+
+interface Entry {
+  what: string;
+  before: string | null;
+  after: string | null;
+}
+
+type SaveState =
+  | { kind: 'idle' }
+  | { kind: 'busy' }
+  | { kind: 'saved'; message: string }
+  | { kind: 'failed'; message: string; lines: string[] }
+  | { kind: 'confirm'; message: string; changes: PointsChange[]; entries: Entry[] };
+
+const noProblems: Problems = new Map();
+
+/**
+ * The course editor: an event and its competition, the destinations on the
+ * map with their questions, the teams, accounts and registrations. One save
+ * sends everything to the service, which checks it by the import's rules and
+ * writes it in one transaction, or names each problem at its field.
+ */
+export function EditorPage({ id, config }: { id: number | null; config: SessionInfo['config'] }) {
+  const [fields, setFields] = useState<FieldInfo[] | undefined>();
+  const [draft, setDraft] = useState<Draft | undefined>();
+  const [competitionId, setCompetitionId] = useState<number | null>(null);
+  const [loadError, setLoadError] = useState<string | undefined>();
+  const [problems, setProblems] = useState<Problems>(noProblems);
+  const [save, setSave] = useState<SaveState>({ kind: 'idle' });
+  const [selected, setSelected] = useState<number | undefined>();
+
+  const load = useCallback(async () => {
+    try {
+      const { competition } = await api<{ competition: FieldInfo[] }>('/editor/fields');
+      setFields(competition);
+      if (id === null) {
+        setDraft(blankDraft(competition));
+      } else {
+        const doc = await api<EventDocument>(`/events/${id}/document`);
+        setDraft(draftOf(competition, doc));
+        setCompetitionId(doc.competition_id);
+      }
+    } catch (failure) {
+      setLoadError((failure as ApiFailure).message);
+    }
+  }, [id]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  if (loadError) return <p role="alert">{loadError}</p>;
+  if (!fields || !draft) return <p role="status">Sündmuse laadimine…</p>;
+
+  const change = (edit: (d: Draft) => void) => {
+    setDraft((current) => {
+      const next = structuredClone(current!);
+      edit(next);
+      return next;
+    });
+    if (save.kind === 'saved' || save.kind === 'confirm') setSave({ kind: 'idle' });
+  };
+
+  const submit = async (event: FormEvent | undefined, confirmed = false) => {
+    event?.preventDefault();
+    const { body, places } = toSave(fields, draft);
+    setSave({ kind: 'busy' });
+    try {
+      const answer = await api<{ message: string; event_id: number; competition_id: number }>(
+        '/events/save',
+        { ...body, confirmed },
+      );
+      setProblems(noProblems);
+      setSave({ kind: 'saved', message: answer.message });
+      if (id === null) {
+        navigate(hrefOf({ page: 'editor', id: answer.event_id }));
+        return;
+      }
+      const doc = await api<EventDocument>(`/events/${id}/document`);
+      setDraft(draftOf(fields, doc));
+      setCompetitionId(doc.competition_id);
+    } catch (failure) {
+      const f = failure as ApiFailure;
+      const data = f.body;
+      if (f.status === 409) {
+        setSave({
+          kind: 'confirm',
+          message: f.message,
+          changes: (data.changes as PointsChange[]) ?? [],
+          entries: (data.entries as Entry[]) ?? [],
+        });
+        return;
+      }
+      const found: Problems = new Map();
+      for (const issue of (data.issues as Issue[] | undefined) ?? []) {
+        const { key, message } = issueKey(issue, places, body.file);
+        found.set(key, [...(found.get(key) ?? []), message]);
+      }
+      setProblems(found);
+      setSave({ kind: 'failed', message: f.message, lines: f.problems });
+      if (found.size) {
+        window.setTimeout(() => {
+          const first = document.querySelector<HTMLElement>('[aria-invalid="true"], .field-error');
+          first?.focus();
+          first?.scrollIntoView({ block: 'center' });
+        });
+      }
+    }
+  };
+
+  const p = problems;
+  const busy = save.kind === 'busy';
+  const sectionProblems = (key: string) => (
+    <FieldProblems id={`f-${key}-error`} messages={p.get(key)} />
+  );
+
+  const competitionField = (f: FieldInfo) => {
+    const key = `competition.${f.key}`;
+    const value = draft.competition[f.key];
+    const set = (v: string | boolean | CheckTimeDraft[]) =>
+      change((d) => {
+        d.competition[f.key] = v;
+      });
+    if (f.kind === 'flag')
+      return (
+        <FlagField
+          key={f.key}
+          field={key}
+          label={f.label}
+          problems={p}
+          value={value === true}
+          onChange={set}
+        />
+      );
+    if (f.kind === 'choice')
+      return (
+        <ChoiceField
+          key={f.key}
+          field={key}
+          label={f.label}
+          problems={p}
+          value={String(value)}
+          choices={f.choices ?? []}
+          onChange={set}
+        />
+      );
+    if (f.kind === 'checktimes') {
+      const rows = (value as CheckTimeDraft[]) ?? [];
+      return (
+        <fieldset key={f.key} className="checktimes">
+          <legend>{f.label}</legend>
+          {sectionProblems(key)}
+          {rows.map((row, i) => (
+            <div className="row" key={i}>
+              <TextField
+                field={`${key}.${i}.time`}
+                label={`Kontrollaeg ${i + 1} (HH:mm:ss startist)`}
+                problems={p}
+                value={row.time}
+                onChange={(v) =>
+                  change((d) => void ((d.competition[f.key] as CheckTimeDraft[])[i]!.time = v))
+                }
+              />
+              <TextField
+                field={`${key}.${i}.points`}
+                label="Punkte iga alustatud minuti eest"
+                problems={p}
+                value={row.points}
+                onChange={(v) =>
+                  change((d) => void ((d.competition[f.key] as CheckTimeDraft[])[i]!.points = v))
+                }
+              />
+              <button
+                type="button"
+                onClick={() =>
+                  change((d) => void (d.competition[f.key] as CheckTimeDraft[]).splice(i, 1))
+                }
+              >
+                {`Eemalda kontrollaeg ${i + 1}`}
+              </button>
+            </div>
+          ))}
+          <button
+            type="button"
+            onClick={() =>
+              change(
+                (d) =>
+                  void (d.competition[f.key] as CheckTimeDraft[]).push({ time: '', points: '-1' }),
+              )
+            }
+          >
+            Lisa kontrollaeg
+          </button>
+        </fieldset>
+      );
+    }
+    return (
+      <TextField
+        key={f.key}
+        field={key}
+        label={f.label}
+        hint={f.hint}
+        problems={p}
+        value={String(value ?? '')}
+        onChange={set}
+      />
+    );
+  };
+
+  const addDestination = (coordinate: string) =>
+    change((d) => {
+      d.destinations.push({
+        id: null,
+        location_order: nextOrder(d.destinations),
+        mandatory: '0',
+        kirjeldus: '',
+        coordinate,
+        points: '0',
+        questions: [],
+      });
+      setSelected(d.destinations.length - 1);
+    });
+
+  const chooseDestination = (index: number) => {
+    setSelected(index);
+    const box = document.getElementById(`destination-${index}`);
+    box?.scrollIntoView({ block: 'nearest' });
+    box?.querySelector<HTMLInputElement>('input')?.focus({ preventScroll: true });
+  };
+
+  return (
+    <>
+      <form className="editor" onSubmit={(e) => void submit(e)} noValidate>
+        <h1>{id === null ? 'Uus sündmus' : `Muuda: ${draft.event.name}`}</h1>
+        {id !== null && (
+          <nav aria-label="Sündmuse lingid" className="exports">
+            {competitionId !== null && (
+              <a href={hrefOf({ page: 'competition', id: competitionId })} onClick={linkClick}>
+                Võistluse leht
+              </a>
+            )}
+            <a href={hrefOf({ page: 'audit', id })} onClick={linkClick}>
+              Muudatuste logi
+            </a>
+            <a href={`${API}/events/${id}/export.json`} download data-testid="export-json">
+              Ekspordi võistlusfail (JSON)
+            </a>
+          </nav>
+        )}
+
+        <fieldset className="panel">
+          <legend>Sündmus</legend>
+          {sectionProblems('event.')}
+          <TextField
+            field="event.key"
+            label="Võti"
+            hint="väikesed tähed, numbrid ja sidekriipsud"
+            problems={p}
+            value={draft.event.key}
+            onChange={(v) => change((d) => void (d.event.key = v))}
+          />
+          <TextField
+            field="event.name"
+            label="Sündmuse nimi"
+            problems={p}
+            value={draft.event.name}
+            onChange={(v) => change((d) => void (d.event.name = v))}
+          />
+          <TextField
+            field="event.url"
+            label="Veebileht"
+            type="url"
+            problems={p}
+            value={draft.event.url}
+            onChange={(v) => change((d) => void (d.event.url = v))}
+          />
+          <TextField
+            field="event.image"
+            label="Pildi aadress"
+            hint="veebiaadress või serveri tee, võib jääda tühjaks"
+            problems={p}
+            value={draft.event.image}
+            onChange={(v) => change((d) => void (d.event.image = v))}
+          />
+        </fieldset>
+
+        <fieldset className="panel">
+          <legend>Võistlus</legend>
+          {sectionProblems('competition.')}
+          <div className="grid-fields">{fields.map(competitionField)}</div>
+        </fieldset>
+
+        <fieldset className="panel">
+          <legend>Sihtkohad</legend>
+          {sectionProblems('destinations')}
+          <CourseMap
+            config={config}
+            destinations={draft.destinations}
+            selected={selected}
+            onAdd={addDestination}
+            onMove={(i, coordinate) =>
+              change((d) => void (d.destinations[i]!.coordinate = coordinate))
+            }
+            onSelect={chooseDestination}
+          />
+          <button type="button" onClick={() => addDestination('')}>
+            Lisa sihtkoht ilma kaardita
+          </button>
+          {draft.destinations.map((dest, di) => (
+            <fieldset
+              key={di}
+              id={`destination-${di}`}
+              className={`destination-item${di === selected ? ' selected' : ''}`}
+              data-testid={`destination-form-${di}`}
+            >
+              <legend>{`Sihtkoht nr ${dest.location_order}`}</legend>
+              <div className="grid-fields">
+                <TextField
+                  field={`d.${di}.location_order`}
+                  label="Number"
+                  problems={p}
+                  value={dest.location_order}
+                  onChange={(v) => change((d) => void (d.destinations[di]!.location_order = v))}
+                />
+                <ChoiceField
+                  field={`d.${di}.mandatory`}
+                  label="Liik"
+                  problems={p}
+                  value={
+                    DESTINATION_KINDS.some(([v]) => v === dest.mandatory) ? dest.mandatory : '2'
+                  }
+                  choices={DESTINATION_KINDS}
+                  onChange={(v) => change((d) => void (d.destinations[di]!.mandatory = v))}
+                />
+                <TextField
+                  field={`d.${di}.kirjeldus`}
+                  label="Kirjeldus"
+                  problems={p}
+                  value={dest.kirjeldus}
+                  onChange={(v) => change((d) => void (d.destinations[di]!.kirjeldus = v))}
+                />
+                <TextField
+                  field={`d.${di}.coordinate`}
+                  label="Koordinaadid"
+                  hint="laius, pikkus: 59.437, 24.7536"
+                  problems={p}
+                  value={dest.coordinate}
+                  onChange={(v) => change((d) => void (d.destinations[di]!.coordinate = v))}
+                />
+                <TextField
+                  field={`d.${di}.points`}
+                  label="Punktid"
+                  problems={p}
+                  value={dest.points}
+                  onChange={(v) => change((d) => void (d.destinations[di]!.points = v))}
+                />
+              </div>
+              {dest.questions.map((q, qi) => (
+                <fieldset key={qi} className="question">
+                  <legend>{`Küsimus ${qi + 1}`}</legend>
+                  <TextField
+                    field={`d.${di}.q.${qi}.question`}
+                    label="Küsimus"
+                    multiline
+                    problems={p}
+                    value={q.question}
+                    onChange={(v) =>
+                      change((d) => void (d.destinations[di]!.questions[qi]!.question = v))
+                    }
+                  />
+                  <div className="grid-fields">
+                    <TextField
+                      field={`d.${di}.q.${qi}.points`}
+                      label="Punktid"
+                      problems={p}
+                      value={q.points}
+                      onChange={(v) =>
+                        change((d) => void (d.destinations[di]!.questions[qi]!.points = v))
+                      }
+                    />
+                    <ChoiceField
+                      field={`d.${di}.q.${qi}.kind`}
+                      label="Liik"
+                      problems={p}
+                      value={q.kind}
+                      choices={QUESTION_KINDS}
+                      onChange={(v) =>
+                        change(
+                          (d) =>
+                            void (d.destinations[di]!.questions[qi]!.kind = v as typeof q.kind),
+                        )
+                      }
+                    />
+                  </div>
+                  {q.kind !== 'info' && (
+                    <div className="answers">
+                      <FieldProblems
+                        id={`f-d-${di}-q-${qi}-answers-error`}
+                        messages={p.get(`d.${di}.q.${qi}.answers`)}
+                      />
+                      {q.answers.map((a, ai) => (
+                        <div className="row" key={ai}>
+                          <TextField
+                            field={`d.${di}.q.${qi}.answers.${ai}.answer`}
+                            label={`Vastus ${ai + 1}`}
+                            problems={p}
+                            value={a.answer}
+                            onChange={(v) =>
+                              change(
+                                (d) =>
+                                  void (d.destinations[di]!.questions[qi]!.answers[ai]!.answer = v),
+                              )
+                            }
+                          />
+                          <FlagField
+                            field={`d.${di}.q.${qi}.answers.${ai}.right`}
+                            label={`Vastus ${ai + 1} on õige`}
+                            problems={p}
+                            value={a.right}
+                            onChange={(v) =>
+                              change(
+                                (d) =>
+                                  void (d.destinations[di]!.questions[qi]!.answers[ai]!.right = v),
+                              )
+                            }
+                          />
+                          <button
+                            type="button"
+                            onClick={() =>
+                              change(
+                                (d) =>
+                                  void d.destinations[di]!.questions[qi]!.answers.splice(ai, 1),
+                              )
+                            }
+                          >
+                            {`Eemalda vastus ${ai + 1}`}
+                          </button>
+                        </div>
+                      ))}
+                      <button
+                        type="button"
+                        onClick={() =>
+                          change(
+                            (d) =>
+                              void d.destinations[di]!.questions[qi]!.answers.push({
+                                answer: '',
+                                right: q.kind === 'typed',
+                              }),
+                          )
+                        }
+                      >
+                        Lisa vastus
+                      </button>
+                    </div>
+                  )}
+                  <button
+                    type="button"
+                    onClick={() => change((d) => void d.destinations[di]!.questions.splice(qi, 1))}
+                  >
+                    {`Eemalda küsimus ${qi + 1}`}
+                  </button>
+                </fieldset>
+              ))}
+              <div className="actions">
+                <button
+                  type="button"
+                  onClick={() =>
+                    change(
+                      (d) =>
+                        void d.destinations[di]!.questions.push({
+                          question: '',
+                          points: '0',
+                          kind: 'typed',
+                          answers: [{ answer: '', right: true }],
+                        }),
+                    )
+                  }
+                >
+                  {`Lisa küsimus sihtkohale ${dest.location_order}`}
+                </button>
+                <button
+                  type="button"
+                  onClick={() => {
+                    setSelected(undefined);
+                    change((d) => void d.destinations.splice(di, 1));
+                  }}
+                >
+                  {`Eemalda sihtkoht ${dest.location_order}`}
+                </button>
+              </div>
+            </fieldset>
+          ))}
+        </fieldset>
+
+        <fieldset className="panel">
+          <legend>Võistkonnad</legend>
+          {sectionProblems('teams')}
+          {draft.teams.map((team, ti) => (
+            <fieldset key={ti} className="team-item" data-testid={`team-form-${ti}`}>
+              <legend>{team.name || `Võistkond ${ti + 1}`}</legend>
+              <div className="grid-fields">
+                <TextField
+                  field={`t.${ti}.name`}
+                  label="Nimi"
+                  problems={p}
+                  value={team.name}
+                  onChange={(v) => change((d) => void (d.teams[ti]!.name = v))}
+                />
+                <ChoiceField
+                  field={`t.${ti}.vehicle`}
+                  label="Liikumisvahend"
+                  problems={p}
+                  value={team.vehicle}
+                  choices={VEHICLE_CHOICES}
+                  onChange={(v) => change((d) => void (d.teams[ti]!.vehicle = v))}
+                />
+                <TextField
+                  field={`t.${ti}.members`}
+                  label="Liikmed (igaüks oma real)"
+                  multiline
+                  problems={p}
+                  value={team.members}
+                  onChange={(v) => change((d) => void (d.teams[ti]!.members = v))}
+                />
+                <TextField
+                  field={`t.${ti}.accounts`}
+                  label="Kontod (e-posti aadressid)"
+                  multiline
+                  problems={p}
+                  value={team.accounts}
+                  onChange={(v) => change((d) => void (d.teams[ti]!.accounts = v))}
+                />
+              </div>
+              <button type="button" onClick={() => change((d) => void d.teams.splice(ti, 1))}>
+                {`Eemalda võistkond ${team.name || ti + 1}`}
+              </button>
+            </fieldset>
+          ))}
+          <button
+            type="button"
+            onClick={() =>
+              change(
+                (d) =>
+                  void d.teams.push({
+                    id: null,
+                    name: '',
+                    vehicle: '0',
+                    members: '',
+                    accounts: '',
+                  }),
+              )
+            }
+          >
+            Lisa võistkond
+          </button>
+        </fieldset>
+
+        <fieldset className="panel">
+          <legend>Kontod</legend>
+          {sectionProblems('accounts')}
+          {draft.accounts.length > 0 && (
+            <p>
+              {'Sündmuse kontod: '}
+              {draft.accounts
+                .map((a) => `${a.email}${a.admin ? ' (administraator)' : ''}`)
+                .join(', ')}
+            </p>
+          )}
+          {draft.newAccounts.map((a, ai) => (
+            <fieldset key={ai} className="row account-item">
+              <legend>{`Uus konto ${ai + 1}`}</legend>
+              <TextField
+                field={`a.${ai}.email`}
+                label="E-posti aadress"
+                type="email"
+                problems={p}
+                value={a.email}
+                onChange={(v) => change((d) => void (d.newAccounts[ai]!.email = v))}
+              />
+              <FlagField
+                field={`a.${ai}.link`}
+                label="Saada parooli määramise link e-postiga"
+                problems={noProblems}
+                value={a.link}
+                onChange={(v) => change((d) => void (d.newAccounts[ai]!.link = v))}
+              />
+              {!a.link && (
+                <TextField
+                  field={`a.${ai}.password`}
+                  label="Parool (vähemalt 8 märki)"
+                  type="password"
+                  problems={p}
+                  value={a.password}
+                  onChange={(v) => change((d) => void (d.newAccounts[ai]!.password = v))}
+                />
+              )}
+              <FlagField
+                field={`a.${ai}.admin`}
+                label="Administraator"
+                problems={noProblems}
+                value={a.admin}
+                onChange={(v) => change((d) => void (d.newAccounts[ai]!.admin = v))}
+              />
+              <button type="button" onClick={() => change((d) => void d.newAccounts.splice(ai, 1))}>
+                {`Eemalda uus konto ${ai + 1}`}
+              </button>
+            </fieldset>
+          ))}
+          <button
+            type="button"
+            onClick={() =>
+              change(
+                (d) =>
+                  void d.newAccounts.push({ email: '', password: '', link: false, admin: false }),
+              )
+            }
+          >
+            Lisa konto
+          </button>
+        </fieldset>
+
+        <fieldset className="panel">
+          <legend>Registreeringud</legend>
+          <TextField
+            field="registrations"
+            label="Registreeritud kontod (e-posti aadressid)"
+            multiline
+            problems={p}
+            value={draft.registrations}
+            onChange={(v) => change((d) => void (d.registrations = v))}
+          />
+          <button
+            type="button"
+            onClick={() =>
+              change((d) => {
+                const all = new Set(d.registrations.split(/[\n,;\s]+/).filter(Boolean));
+                for (const t of d.teams)
+                  t.accounts
+                    .split(/[\n,;\s]+/)
+                    .filter(Boolean)
+                    .forEach((e) => all.add(e));
+                d.registrations = [...all].join('\n');
+              })
+            }
+          >
+            Registreeri kõigi võistkondade kontod
+          </button>
+        </fieldset>
+
+        <div className="save-bar" aria-live="polite">
+          {save.kind === 'confirm' && (
+            <div role="alertdialog" aria-labelledby="confirm-title" className="confirm panel">
+              <p id="confirm-title">{save.message}</p>
+              <ul>
+                {save.changes.map((c) => (
+                  <li key={c.team}>{`${c.team}: ${c.before} → ${c.after} punkti`}</li>
+                ))}
+              </ul>
+              <details>
+                <summary>Mis muutub</summary>
+                <ul>
+                  {save.entries.map((e, i) => (
+                    <li key={i}>{`${e.what}: ${e.before ?? '–'} → ${e.after ?? '–'}`}</li>
+                  ))}
+                </ul>
+              </details>
+              <div className="actions">
+                <button type="button" onClick={() => void submit(undefined, true)}>
+                  Kinnita ja salvesta
+                </button>
+                <button type="button" onClick={() => setSave({ kind: 'idle' })}>
+                  Loobu
+                </button>
+              </div>
+            </div>
+          )}
+          {save.kind === 'failed' && (
+            <div role="alert" className="error">
+              <p>{save.message}</p>
+              <FieldProblems id="f-general-error" messages={save.lines} />
+            </div>
+          )}
+          {save.kind === 'saved' && <p role="status">{save.message}</p>}
+          <button type="submit" disabled={busy} aria-busy={busy}>
+            {busy ? 'Salvestamine…' : 'Salvesta'}
+          </button>
+        </div>
+      </form>
+      {id !== null && <CopyForm eventId={id} name={draft.event.name} />}
+    </>
+  );
+}
