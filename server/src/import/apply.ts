@@ -278,7 +278,7 @@ async function followRecords(
     if (id === null || !team) continue;
     await trx
       .updateTable('teams')
-      .set({ name: `\u0000${id}` })
+      .set({ name: `\u2063renamed ${id}` })
       .where('id', '=', id)
       .where('competition_id', '=', competitionId)
       .execute();
@@ -325,7 +325,7 @@ async function removeLeftOut(
     .selectFrom('teams')
     .select(['id', 'name', 'start_time'])
     .where('competition_id', '=', competitionId)
-    .where('name', 'not in', file.teams.map((t) => t.name).concat('\u0000'))
+    .where('name', 'not in', file.teams.map((t) => t.name).concat(''))
     .execute();
   const problems: Problem[] = [];
   for (const t of teams) {
