@@ -183,8 +183,8 @@ test('an administrator builds a competition in the editor and a team scores in i
   const pointsRow = audit.getByRole('row').filter({ hasText: /sihtkoht nr 2: points\s*10\s*20/ });
   await expect(pointsRow).toHaveCount(1);
   await expect(pointsRow).toContainText('admin@example.ee');
-  await expect(audit).toContainText('võistkond „Kiired“: name');
-  await expect(audit).toContainText('sihtkoht nr 2: küsimus 1');
+  await expect(audit).toContainText('võistkond „Kiired“: lisatud');
+  await expect(audit).toContainText('sihtkoht nr 2: küsimus 1: lisatud');
   await expectAccessible(page);
 
   // The standings and the team's page count the new points.

@@ -180,7 +180,8 @@ export async function importCompetition(
     if (problems.length) throw new ImportError(problems, input);
 
     const before = found ? await exportEvent(trx, found.id) : undefined;
-    const pointsBefore = await teamTotals(trx, before?.competitionId ?? null);
+    // Only the editor asks before points change; an import is the organiser's file as it is.
+    const pointsBefore = edit ? await teamTotals(trx, before?.competitionId ?? null) : new Map();
 
     const event = {
       key: file.event.key,
@@ -228,7 +229,7 @@ export async function importCompetition(
 
     const after = (await exportEvent(trx, eventId))!;
     const entries = auditEntries(before, after);
-    const pointsAfter = await teamTotals(trx, summary.competitionId);
+    const pointsAfter = edit ? await teamTotals(trx, summary.competitionId) : new Map();
     const changes = [...pointsBefore].flatMap(([id, was]) => {
       const is = pointsAfter.get(id);
       return is && is.total !== was.total
