@@ -35,6 +35,21 @@ export interface Standing {
   points: StandingPoints;
 }
 
+/** The lines of a team's results record, in the order they are shown, with their labels. */
+export const RESULT_LABELS: readonly (readonly [string, string])[] = [
+  ['location_count', 'Märgitud sihtkohti'],
+  ['location_correct', 'Neist õigeid'],
+  ['location_points', 'Sihtkohtade punkte'],
+  ['answer_count', 'Küsimusi loetud'],
+  ['answer_correct', 'Õigeid vastuseid'],
+  ['answer_points', 'Punkte vastuste eest'],
+  ['speeding_count', 'Kiiruse ületusi'],
+  ['speeding_points', 'Kiiruse trahvipunkte'],
+  ['overtime_points', 'Kontrollaja punkte'],
+  ['elapsed_time', 'Võistkonna aeg'],
+  ['total_points', 'Kokku punkte'],
+];
+
 /** The parts of a results record that add up to the total; texts or numbers, as sent. */
 export interface PointParts {
   location_points?: unknown;
