@@ -55,12 +55,30 @@ test('an administrator builds a competition in the editor and a team scores in i
   const destination = (i: number) => page.getByTestId(`destination-form-${i}`);
   await expect(destination(2)).toBeVisible();
   await expect(map.getByTestId('course-marker-2')).toBeVisible();
+  // A marker dragged moves its destination.
+  const placed = await destination(1).getByLabel('Koordinaadid').inputValue();
+  const box = (await map.getByTestId('course-marker-1').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2 + 30, { steps: 8 });
+  await page.mouse.up();
+  await expect(destination(1).getByLabel('Koordinaadid')).not.toHaveValue(placed);
+  await expect(page.getByTestId('destination-form-3')).toHaveCount(0);
+  await expect(map.getByTestId('course-marker-0')).toHaveAttribute(
+    'title',
+    'Sihtkoht 1 (valikuline)',
+  );
   await destination(0).getByLabel('Liik').selectOption({ label: 'start' });
   await destination(0).getByLabel('Kirjeldus').fill('Start');
   await destination(1).getByLabel('Kirjeldus').fill('Kirik');
   await destination(1).getByLabel('Punktid').fill('10');
   await destination(2).getByLabel('Liik').selectOption({ label: 'finiš' });
   await destination(2).getByLabel('Kirjeldus').fill('Finiš');
+  await expect(map.getByTestId('course-marker-0')).toHaveAttribute(
+    'title',
+    'Sihtkoht 1 (start): Start',
+  );
+  await expect(map.getByTestId('course-marker-2')).toHaveClass(/finish/);
   await destination(1).getByRole('button', { name: 'Lisa küsimus sihtkohale 2' }).click();
   const question = destination(1).getByRole('group', { name: 'Küsimus 1' });
   await question.getByLabel('Küsimus', { exact: true }).fill('Mis värvi on kiriku uks?');

@@ -10,7 +10,11 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.char
 export const coordinateText = (lat: number, lng: number) => `${lat.toFixed(6)}, ${lng.toFixed(6)}`;
 
 const KIND_CLASS: Record<string, string> = { '0': 'optional', '1': 'start', '5': 'finish' };
-const KIND_WORD: Record<string, string> = { '0': '', '1': ' (start)', '5': ' (finiš)' };
+const KIND_WORD: Record<string, string> = {
+  '0': ' (valikuline)',
+  '1': ' (start)',
+  '5': ' (finiš)',
+};
 
 /**
  * The course on the map: a click on the map adds a destination there, a
