@@ -241,6 +241,24 @@ describe('the course editor', () => {
     expect((await save(doc)).status).toBe(200);
   });
 
+  it('is seen by the phones at their next read, also while the competition runs', async () => {
+    const phone = new Phone(server.url);
+    const login = await phone.login('one@example.ee', 'one-pass-1');
+    const events = async () =>
+      JSON.stringify(
+        (await phone.post('/wp-json/vrm-ao-app/getevents', { ...PAIR, id: login.body.user.id }))
+          .body,
+      );
+    expect(await events()).toContain('Proovivõistlus');
+    const doc = await document();
+    doc.file.event.name = 'Proovivõistlus (muudetud)';
+    expect((await save(doc)).status).toBe(200);
+    // Each process reads the change versions at least every 100 ms.
+    await expect.poll(events, { timeout: 5000 }).toContain('Proovivõistlus (muudetud)');
+    doc.file.event.name = 'Proovivõistlus';
+    expect((await save(doc)).status).toBe(200);
+  });
+
   it('writes every change into the audit log with the account, before and after', async () => {
     const doc = await document();
     doc.file.competition.max_speed = 70;

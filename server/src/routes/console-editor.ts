@@ -115,23 +115,6 @@ export function consoleEditorRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/editor/fields', async () => ({ competition: editorFields() }));
 
-  app.get('/events', async () => {
-    const events = await db
-      .selectFrom('events')
-      .leftJoin('competitions', 'competitions.event_id', 'events.id')
-      .select([
-        'events.id',
-        'events.key',
-        'events.name',
-        'competitions.id as competition_id',
-        'competitions.start_time',
-      ])
-      .orderBy('events.sort_time', 'desc')
-      .orderBy('events.id')
-      .execute();
-    return { events };
-  });
-
   // The editor's copy: every record but the accounts' password hashes.
   app.get<{ Params: IdParams }>(
     '/events/:id/document',
