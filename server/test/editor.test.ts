@@ -241,6 +241,41 @@ describe('the course editor', () => {
     expect((await save(doc)).status).toBe(200);
   });
 
+  it('lets a destination take the number of one removed in the same save', async () => {
+    const doc = await document();
+    const tamm = doc.file.destinations.findIndex(
+      (d: { kirjeldus: string }) => d.kirjeldus === 'Tamm',
+    );
+    const finish = doc.file.destinations.findIndex(
+      (d: { kirjeldus: string }) => d.kirjeldus === 'Finiš',
+    );
+    const order = doc.file.destinations[tamm].location_order;
+    const keep = (_: unknown, i: number) => i !== tamm;
+    const file = {
+      ...doc.file,
+      destinations: doc.file.destinations
+        .map((d: { location_order: number }, i: number) =>
+          i === finish ? { ...d, location_order: order } : d,
+        )
+        .filter(keep),
+      questions: doc.file.questions.filter(
+        (q: { location_order: number }) => q.location_order !== order,
+      ),
+    };
+    const saved = await save({ ...doc, file, destination_ids: doc.destination_ids.filter(keep) });
+    expect(saved.status).toBe(200);
+    const after = await document();
+    const moved = after.file.destinations.findIndex(
+      (d: { kirjeldus: string }) => d.kirjeldus === 'Finiš',
+    );
+    expect(after.file.destinations[moved].location_order).toBe(order);
+    expect(after.destination_ids[moved]).toBe(doc.destination_ids[finish]);
+    expect(after.file.destinations.map((d: { kirjeldus: string }) => d.kirjeldus)).not.toContain(
+      'Tamm',
+    );
+    expect((await save(doc)).status).toBe(200);
+  });
+
   it('is seen by the phones at their next read, also while the competition runs', async () => {
     const phone = new Phone(server.url);
     const login = await phone.login('one@example.ee', 'one-pass-1');

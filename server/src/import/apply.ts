@@ -1,10 +1,11 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { hashPassword } from '../auth';
 import { competitionStandings } from '../results/standings';
 import { judgeAnswer } from '../routes/team-answer';
 import { localDateTime } from '../time';
 import { type AuditEntry, auditEntries } from './audit';
-import { exportEvent } from './export';
+import { type Exported, exportEvent } from './export';
 import { type CompetitionFile, ImportError, validateCompetitionFile } from './format';
 import type { Problem, ProblemPath } from './problems';
 
@@ -223,7 +224,7 @@ export async function importCompetition(
     } else {
       if (edit && before?.competitionId) await followRecords(trx, before.competitionId, file, edit);
       summary.competitionId = await importCompetitionBody(trx, tally, eventId, file, teamAccounts);
-      if (edit) await removeLeftOut(trx, summary.competitionId, file, input);
+      if (edit) await removeLeftOut(trx, summary.competitionId, file, input, before);
       await judgeAnswersAgain(trx, summary.competitionId);
     }
 
@@ -263,10 +264,16 @@ async function teamTotals(trx: Trx, competitionId: number | null) {
   return totals;
 }
 
+/** A team's name while it waits for its own again (texts PostgreSQL stores hold no NUL). */
+const PARKED = '\u2063parked ';
+
 /**
- * The editor's teams and destinations keep their records: a team is renamed
- * and a destination renumbered before the file is applied by name and number.
- * Numbers move through negative ones first, so that two destinations may swap.
+ * The editor's teams and destinations keep their records: every team and
+ * destination of the competition first steps aside (a passing name, a
+ * negative number), then each takes the name and number the editor gives
+ * it, so that two may swap and a new one may take a removed one's place.
+ * Those that no item of the file follows are removed after the file is
+ * applied (see `removeLeftOut`).
  */
 async function followRecords(
   trx: Trx,
@@ -274,31 +281,18 @@ async function followRecords(
   file: CompetitionFile,
   edit: EditorSave,
 ) {
-  for (const [i, id] of edit.teamIds.entries()) {
-    const team = file.teams[i];
-    if (id === null || !team) continue;
-    await trx
-      .updateTable('teams')
-      .set({ name: `\u2063renamed ${id}` })
-      .where('id', '=', id)
-      .where('competition_id', '=', competitionId)
-      .execute();
-  }
+  await sql`update teams set name = ${PARKED} || cast(id as text) where competition_id = ${competitionId}`.execute(
+    trx,
+  );
+  await sql`update locations set location_order = -id where competition_id = ${competitionId}`.execute(
+    trx,
+  );
   for (const [i, id] of edit.teamIds.entries()) {
     const team = file.teams[i];
     if (id === null || !team) continue;
     await trx
       .updateTable('teams')
       .set({ name: team.name })
-      .where('id', '=', id)
-      .where('competition_id', '=', competitionId)
-      .execute();
-  }
-  for (const [i, id] of edit.destinationIds.entries()) {
-    if (id === null || !file.destinations[i]) continue;
-    await trx
-      .updateTable('locations')
-      .set({ location_order: -id })
       .where('id', '=', id)
       .where('competition_id', '=', competitionId)
       .execute();
@@ -321,7 +315,12 @@ async function removeLeftOut(
   competitionId: number,
   file: CompetitionFile,
   input: unknown,
+  before: Exported | undefined,
 ) {
+  const teamNames = new Map(before?.teamIds.map((id, i) => [id, before.file.teams[i]?.name]));
+  const orders = new Map(
+    before?.destinationIds.map((id, i) => [id, before.file.destinations[i]?.location_order]),
+  );
   const teams = await trx
     .selectFrom('teams')
     .select(['id', 'name', 'start_time'])
@@ -341,7 +340,7 @@ async function removeLeftOut(
     if (t.start_time || records.length) {
       problems.push({
         path: ['teams'],
-        message: `võistkonda „${t.name}“ ei saa eemaldada: tal on juba võistluse andmeid`,
+        message: `võistkonda „${teamNames.get(t.id) ?? t.name}“ ei saa eemaldada: tal on juba võistluse andmeid`,
       });
     } else {
       await trx.deleteFrom('teams').where('id', '=', t.id).execute();
@@ -351,7 +350,7 @@ async function removeLeftOut(
     .selectFrom('locations')
     .select(['id', 'location_order'])
     .where('competition_id', '=', competitionId)
-    .where('location_order', 'not in', file.destinations.map((d) => d.location_order).concat(-1))
+    .where('location_order', 'not in', file.destinations.map((d) => d.location_order).concat(0))
     .execute();
   for (const l of locations) {
     const records = await trx
@@ -370,7 +369,7 @@ async function removeLeftOut(
     if (records.length) {
       problems.push({
         path: ['destinations'],
-        message: `sihtkohta nr ${l.location_order} ei saa eemaldada: võistkonnad on seal juba käinud`,
+        message: `sihtkohta nr ${orders.get(l.id) ?? l.location_order} ei saa eemaldada: võistkonnad on seal juba käinud`,
       });
     } else {
       await trx.deleteFrom('locations').where('id', '=', l.id).execute();
