@@ -87,6 +87,7 @@ describe('the course editor', () => {
       file: doc.file,
       team_ids: doc.team_ids,
       destination_ids: doc.destination_ids,
+      question_ids: doc.question_ids,
       ...extra,
     });
 
@@ -238,6 +239,54 @@ describe('the course editor', () => {
     });
     expect(removed.status).toBe(200);
     expect((await document()).file.destinations).toHaveLength(finish);
+    expect((await save(doc)).status).toBe(200);
+  });
+
+  it('keeps a question answered already, with its answers in their places', async () => {
+    const doc = await document();
+    const answered = doc.file.questions.findIndex((q: { kind: string }) => q.kind === 'choice');
+    const typed = doc.file.questions.findIndex((q: { kind: string }) => q.kind === 'typed');
+    const without = (i: number) => ({
+      ...doc,
+      file: {
+        ...doc.file,
+        questions: doc.file.questions.filter((_: unknown, j: number) => j !== i),
+      },
+      question_ids: doc.question_ids.filter((_: unknown, j: number) => j !== i),
+    });
+    const refused = await save(without(answered));
+    expect(refused.status).toBe(400);
+    expect(refused.body.issues).toEqual([
+      {
+        path: ['questions'],
+        message:
+          'küsimust „Mitu torni?“ (sihtkoht nr 2) ei saa eemaldada: sellele on juba vastatud',
+      },
+    ]);
+    const more = structuredClone(doc);
+    more.file.questions[answered].answers.push({ answer: 'Kolm', right: false });
+    expect((await save(more)).status).toBe(200);
+    expect((await save(doc)).body.issues).toEqual([
+      {
+        path: ['questions', answered, 'answers'],
+        message: 'küsimusele on juba vastatud: vastuseid ei saa eemaldada, neid saab muuta',
+      },
+    ]);
+    // The question before it removed, the answered one moves up and keeps its record.
+    const withoutTyped = without(typed);
+    withoutTyped.file.questions[answered - 1].answers.push({ answer: 'Kolm', right: false });
+    expect((await save(withoutTyped)).status).toBe(200);
+    const after = await document();
+    expect(after.question_ids).toContain(doc.question_ids[answered]);
+    expect(after.question_ids).not.toContain(doc.question_ids[typed]);
+    const given = await server.ctx.db
+      .selectFrom('team_answers')
+      .select('question_id')
+      .where('team_id', '=', fx.teams.two)
+      .execute();
+    expect(given.map((g) => g.question_id)).toEqual([doc.question_ids[answered]]);
+    doc.question_ids[typed] = null;
+    doc.file.questions[answered].answers.push({ answer: 'Kolm', right: false });
     expect((await save(doc)).status).toBe(200);
   });
 

@@ -37,8 +37,20 @@ const draft: Draft = {
       coordinate: 'siin',
       points: '10',
       questions: [
-        { question: 'Loe', points: '1', kind: 'info', answers: [{ answer: 'x', right: true }] },
-        { question: 'Mis?', points: '5', kind: 'typed', answers: [{ answer: '', right: true }] },
+        {
+          id: 5,
+          question: 'Loe',
+          points: '1',
+          kind: 'info',
+          answers: [{ answer: 'x', right: true }],
+        },
+        {
+          id: null,
+          question: 'Mis?',
+          points: '5',
+          kind: 'typed',
+          answers: [{ answer: '', right: true }],
+        },
       ],
     },
   ],
@@ -68,6 +80,7 @@ describe('the editor draft as a competition file', () => {
     expect(body.mail_links).toEqual(['uus@x.ee']);
     expect(body.team_ids).toEqual([9]);
     expect(body.destination_ids).toEqual([7, null]);
+    expect(body.question_ids).toEqual([5, null]);
     expect((body.file.questions as { answers: unknown[] }[]).map((q) => q.answers.length)).toEqual([
       0, 1,
     ]);

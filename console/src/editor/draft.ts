@@ -31,6 +31,7 @@ export interface AnswerDraft {
 }
 
 export interface QuestionDraft {
+  id: number | null;
   question: string;
   points: string;
   kind: 'info' | 'typed' | 'choice';
@@ -102,6 +103,7 @@ export interface EventDocument {
   accounts: { email: string; admin: boolean }[];
   team_ids: number[];
   destination_ids: number[];
+  question_ids: number[];
 }
 
 /** Items one per line; e-mails also between commas, semicolons or spaces. */
@@ -154,8 +156,10 @@ export function draftOf(fields: FieldInfo[], doc: EventDocument): Draft {
       coordinate: d.coordinate,
       points: String(d.points),
       questions: file.questions
+        .map((q, qi) => ({ ...q, id: doc.question_ids[qi] ?? null }))
         .filter((q) => q.location_order === d.location_order)
         .map((q) => ({
+          id: q.id,
           question: q.question,
           points: String(q.points),
           kind: q.kind,
@@ -185,6 +189,7 @@ export interface SaveRequest {
   file: Record<string, unknown>;
   team_ids: (number | null)[];
   destination_ids: (number | null)[];
+  question_ids: (number | null)[];
   mail_links: string[];
 }
 
@@ -206,9 +211,11 @@ export function toSave(fields: FieldInfo[], draft: Draft): { body: SaveRequest; 
   }
   const places: Places = { questions: [] };
   const questions: Record<string, unknown>[] = [];
+  const questionIds: (number | null)[] = [];
   draft.destinations.forEach((d, di) =>
     d.questions.forEach((q, qi) => {
       places.questions.push([di, qi]);
+      questionIds.push(q.id);
       questions.push({
         location_order: d.location_order.trim(),
         question: q.question,
@@ -253,6 +260,7 @@ export function toSave(fields: FieldInfo[], draft: Draft): { body: SaveRequest; 
       file,
       team_ids: draft.teams.map((t) => t.id),
       destination_ids: draft.destinations.map((d) => d.id),
+      question_ids: questionIds,
       mail_links: draft.newAccounts.filter((a) => a.link).map((a) => a.email.trim()),
     },
     places,

@@ -493,6 +493,7 @@ export function EditorPage({ id, config }: { id: number | null; config: SessionI
                     change(
                       (d) =>
                         void d.destinations[di]!.questions.push({
+                          id: null,
                           question: '',
                           points: '0',
                           kind: 'typed',

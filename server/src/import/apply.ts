@@ -73,6 +73,8 @@ export interface EditorSave {
   eventId: number | null;
   teamIds: (number | null)[];
   destinationIds: (number | null)[];
+  /** The record of each question of the file; absent: questions are matched by position. */
+  questionIds?: (number | null)[];
   confirmed: boolean;
 }
 
@@ -224,7 +226,7 @@ export async function importCompetition(
     } else {
       if (edit && before?.competitionId) await followRecords(trx, before.competitionId, file, edit);
       summary.competitionId = await importCompetitionBody(trx, tally, eventId, file, teamAccounts);
-      if (edit) await removeLeftOut(trx, summary.competitionId, file, input, before);
+      if (edit) await removeLeftOut(trx, summary.competitionId, file, input, before, edit);
       await judgeAnswersAgain(trx, summary.competitionId);
     }
 
@@ -307,6 +309,37 @@ async function followRecords(
       .where('competition_id', '=', competitionId)
       .execute();
   }
+  if (!edit.questionIds) return;
+  // A question keeps its record (and the answers given to it) while it stays at its destination.
+  const inCompetition = trx
+    .selectFrom('locations')
+    .select('id')
+    .where('competition_id', '=', competitionId);
+  await trx
+    .updateTable('questions')
+    .set((eb) => ({ position: eb.neg(eb.ref('id')) }))
+    .where('location_id', 'in', inCompetition)
+    .execute();
+  const places = await trx
+    .selectFrom('locations')
+    .select(['id', 'location_order'])
+    .where('competition_id', '=', competitionId)
+    .execute();
+  const locationOf = new Map(places.map((l) => [l.location_order, l.id]));
+  const positions = new Map<number, number>();
+  for (const [i, q] of file.questions.entries()) {
+    const position = positions.get(q.location_order) ?? 0;
+    positions.set(q.location_order, position + 1);
+    const id = edit.questionIds[i];
+    const locationId = locationOf.get(q.location_order);
+    if (id === null || id === undefined || locationId === undefined) continue;
+    await trx
+      .updateTable('questions')
+      .set({ position })
+      .where('id', '=', id)
+      .where('location_id', '=', locationId)
+      .execute();
+  }
 }
 
 /** Teams and destinations the editor left out are removed, unless a team has records there. */
@@ -316,6 +349,7 @@ async function removeLeftOut(
   file: CompetitionFile,
   input: unknown,
   before: Exported | undefined,
+  edit: EditorSave,
 ) {
   const teamNames = new Map(before?.teamIds.map((id, i) => [id, before.file.teams[i]?.name]));
   const orders = new Map(
@@ -373,6 +407,44 @@ async function removeLeftOut(
       });
     } else {
       await trx.deleteFrom('locations').where('id', '=', l.id).execute();
+    }
+  }
+  const answered = (questionId: number) =>
+    trx
+      .selectFrom('team_answers')
+      .select('id')
+      .where('question_id', '=', questionId)
+      .limit(1)
+      .executeTakeFirst();
+  const parked = await trx
+    .selectFrom('questions')
+    .innerJoin('locations', 'locations.id', 'questions.location_id')
+    .select(['questions.id', 'questions.question', 'locations.location_order'])
+    .where('locations.competition_id', '=', competitionId)
+    .where('questions.position', '<', 0)
+    .execute();
+  for (const q of parked) {
+    if (await answered(q.id)) {
+      problems.push({
+        path: ['questions'],
+        message: `küsimust „${q.question.slice(0, 40)}“ (sihtkoht nr ${q.location_order}) ei saa eemaldada: sellele on juba vastatud`,
+      });
+    } else {
+      await trx.deleteFrom('questions').where('id', '=', q.id).execute();
+    }
+  }
+  // The answers of a question already answered keep their places: a team's choice names one.
+  const answerCounts = new Map(
+    before?.questionIds.map((id, i) => [id, before.file.questions[i]?.answers.length ?? 0]),
+  );
+  for (const [i, q] of file.questions.entries()) {
+    const id = edit.questionIds?.[i];
+    if (id === null || id === undefined) continue;
+    if (q.answers.length < (answerCounts.get(id) ?? 0) && (await answered(id))) {
+      problems.push({
+        path: ['questions', i, 'answers'],
+        message: 'küsimusele on juba vastatud: vastuseid ei saa eemaldada, neid saab muuta',
+      });
     }
   }
   if (problems.length) throw new ImportError(problems, input);

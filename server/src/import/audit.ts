@@ -48,16 +48,16 @@ function items(doc: Exported | undefined): Map<string, Item> {
     put(`destination#${doc.destinationIds[i]}`, `sihtkoht nr ${d.location_order}`, d);
   });
   const positions = new Map<number, number>();
-  for (const q of file.questions) {
+  file.questions.forEach((q, i) => {
     const position = positions.get(q.location_order) ?? 0;
     positions.set(q.location_order, position + 1);
     const { location_order: order, ...rest } = q;
     put(
-      `destination#${destinationIds.get(order)}.question${position}`,
+      `question#${doc.questionIds[i] ?? `${destinationIds.get(order)}.${position}`}`,
       `sihtkoht nr ${order}: küsimus ${position + 1}`,
       rest,
     );
-  }
+  });
   return out;
 }
 

@@ -42,6 +42,7 @@ export interface Exported {
   competitionId: number | null;
   teamIds: number[];
   destinationIds: number[];
+  questionIds: number[];
 }
 
 const flag = (value: string) => value === '1';
@@ -87,6 +88,7 @@ export async function exportEvent(db: Db, eventId: number): Promise<Exported | u
     competitionId: c?.id ?? null,
     teamIds: [],
     destinationIds: [],
+    questionIds: [],
   };
   const emails = new Set(registrations);
   if (c) {
@@ -189,6 +191,7 @@ export async function exportEvent(db: Db, eventId: number): Promise<Exported | u
       result.destinationIds.push(d.id);
     }
     for (const q of questions) {
+      result.questionIds.push(q.id);
       file.questions.push({
         location_order: q.location_order,
         question: q.question,

@@ -34,6 +34,7 @@ const saveBody = {
     file: { type: 'object' },
     team_ids: { type: 'array', items: { type: ['integer', 'null'] }, maxItems: 10000 },
     destination_ids: { type: 'array', items: { type: ['integer', 'null'] }, maxItems: 10000 },
+    question_ids: { type: 'array', items: { type: ['integer', 'null'] }, maxItems: 100000 },
     confirmed: { type: 'boolean', default: false },
     mail_links: {
       type: 'array',
@@ -50,6 +51,7 @@ interface SaveBody {
   file: Record<string, unknown>;
   team_ids?: (number | null)[];
   destination_ids?: (number | null)[];
+  question_ids?: (number | null)[];
   confirmed: boolean;
   mail_links: string[];
 }
@@ -130,6 +132,7 @@ export function consoleEditorRoutes(app: FastifyInstance, ctx: Context): void {
         accounts: accounts.map((a) => ({ email: a.email, admin: a.admin })),
         team_ids: exported.teamIds,
         destination_ids: exported.destinationIds,
+        question_ids: exported.questionIds,
       };
     },
   );
@@ -178,6 +181,7 @@ export function consoleEditorRoutes(app: FastifyInstance, ctx: Context): void {
             eventId: request.body.event_id,
             teamIds: request.body.team_ids ?? [],
             destinationIds: request.body.destination_ids ?? [],
+            questionIds: request.body.question_ids,
             confirmed: request.body.confirmed,
           },
         });
