@@ -395,6 +395,13 @@ describe('the course editor', () => {
         message: 'vajab kas parooli (password) või paroolirässi (password_hash)',
       },
     ]);
+    const known = await admin.post(`${C}/events/save`, {
+      event_id: null,
+      file: { ...file, accounts: [{ email: 'Admin@example.ee', password: 'uus-parool-1' }] },
+    });
+    expect(known.body.problems).toEqual([
+      'accounts 1 (Admin@example.ee) › email: selle e-posti aadressiga konto on juba olemas: lisa see võistkonda või registreeringutesse',
+    ]);
     const taken = await admin.post(`${C}/events/save`, {
       event_id: null,
       file: { ...file, event: { ...file.event, key: 'fixture' } },

@@ -8,6 +8,7 @@ import { refuse } from '../http';
 import { importCompetition, PointsChangeError } from '../import/apply';
 import { exportEvent } from '../import/export';
 import { competitionFields, ImportError } from '../import/format';
+import type { Problem } from '../import/problems';
 import { consoleAdmin, idParams } from './console-access';
 import { fileName } from './console-exports';
 
@@ -174,6 +175,7 @@ export function consoleEditorRoutes(app: FastifyInstance, ctx: Context): void {
       }
       let summary;
       try {
+        await refuseKnownAccounts(ctx, file);
         summary = await importCompetition(db, file, {
           source: 'editor',
           accountId: admin.id,
@@ -282,6 +284,37 @@ export function consoleEditorRoutes(app: FastifyInstance, ctx: Context): void {
       };
     },
   );
+}
+
+/**
+ * The editor's accounts are new ones: an e-mail that has an account already
+ * is named in the teams and registrations instead (an upload of the file
+ * would update that account's administrator flag).
+ */
+async function refuseKnownAccounts(ctx: Context, file: Record<string, unknown>) {
+  if (!Array.isArray(file.accounts) || file.accounts.length === 0) return;
+  const emails = file.accounts.map((a: { email?: unknown }) =>
+    String(a?.email ?? '')
+      .trim()
+      .toLowerCase(),
+  );
+  const known = new Set(
+    (
+      await ctx.db.selectFrom('accounts').select('email').where('email', 'in', emails).execute()
+    ).map((a) => a.email),
+  );
+  const problems: Problem[] = emails.flatMap((email, i) =>
+    known.has(email)
+      ? [
+          {
+            path: ['accounts', i, 'email'],
+            message:
+              'selle e-posti aadressiga konto on juba olemas: lisa see võistkonda või registreeringutesse',
+          },
+        ]
+      : [],
+  );
+  if (problems.length) throw new ImportError(problems, file);
 }
 
 /** Mails each named account a link to set its password (the same one-hour link as "getpass"). */
