@@ -673,6 +673,12 @@ export function EditorPage({ id, config }: { id: number | null; config: SessionI
           </button>
         </fieldset>
 
+        {save.kind === 'failed' && save.lines.length > 0 && (
+          <section className="panel error" aria-labelledby="problems-title">
+            <h2 id="problems-title">Parandamist vajab</h2>
+            <FieldProblems id="f-general-error" messages={save.lines} />
+          </section>
+        )}
         <div className="save-bar" aria-live="polite">
           {save.kind === 'confirm' && (
             <div role="alertdialog" aria-labelledby="confirm-title" className="confirm panel">
@@ -701,10 +707,9 @@ export function EditorPage({ id, config }: { id: number | null; config: SessionI
             </div>
           )}
           {save.kind === 'failed' && (
-            <div role="alert" className="error">
-              <p>{save.message}</p>
-              <FieldProblems id="f-general-error" messages={save.lines} />
-            </div>
+            <p role="alert" className="error">
+              {save.message}
+            </p>
           )}
           {save.kind === 'saved' && <p role="status">{save.message}</p>}
           <button type="submit" disabled={busy} aria-busy={busy}>
