@@ -117,6 +117,7 @@ test('an administrator builds a competition in the editor and a team scores in i
   await second.getByLabel('Parool (vähemalt 8 märki)').fill('Tasased-parool-1');
   await page.getByRole('button', { name: 'Salvesta' }).click();
   await expect(page.getByRole('heading', { name: 'Muuda: Redaktori proov' })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'Salvestatud.' })).toBeVisible();
   await expect(page.getByTestId('destination-form-2').getByLabel('Koordinaadid')).toHaveValue(
     '59.4400, 24.7600',
   );

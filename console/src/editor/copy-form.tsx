@@ -1,6 +1,6 @@
 import { type FormEvent, useState } from 'react';
 import { api, ApiFailure } from '../api';
-import { hrefOf, navigate } from '../router';
+import { openSavedEvent } from './saved-notice';
 import { FieldProblems } from './fields';
 
 /** A copy of the event for its next time: the course and settings, the dates moved by whole days. */
@@ -21,13 +21,13 @@ export function CopyForm({ eventId, name }: { eventId: number; name: string }) {
     }
     setBusy(true);
     try {
-      const answer = await api<{ event_id: number }>(`/events/${eventId}/copy`, {
+      const answer = await api<{ event_id: number; message: string }>(`/events/${eventId}/copy`, {
         key: key.trim(),
         name: newName,
         days: shift,
         teams,
       });
-      navigate(hrefOf({ page: 'editor', id: answer.event_id }));
+      openSavedEvent(answer.event_id, answer.message);
     } catch (failure) {
       const f = failure as ApiFailure;
       setError({ message: f.message, lines: f.problems });

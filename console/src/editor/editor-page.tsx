@@ -1,6 +1,6 @@
 import { type FormEvent, useCallback, useEffect, useState } from 'react';
 import { api, API, ApiFailure, type SessionInfo } from '../api';
-import { hrefOf, linkClick, navigate } from '../router';
+import { hrefOf, linkClick } from '../router';
 import { CopyForm } from './copy-form';
 import { CourseMap } from './course-map';
 import {
@@ -16,6 +16,7 @@ import {
   toSave,
 } from './draft';
 import { ChoiceField, FieldProblems, FlagField, type Problems, TextField } from './fields';
+import { carriedNotice, forgetNotice, openSavedEvent } from './saved-notice';
 import { AccountsSection, DestinationForms, RegistrationsSection, TeamsSection } from './sections';
 
 interface PointsChange {
@@ -51,7 +52,11 @@ export function EditorPage({ id, config }: { id: number | null; config: SessionI
   const [competitionId, setCompetitionId] = useState<number | null>(null);
   const [loadError, setLoadError] = useState<string | undefined>();
   const [problems, setProblems] = useState<Problems>(noProblems);
-  const [save, setSave] = useState<SaveState>({ kind: 'idle' });
+  const [save, setSave] = useState<SaveState>(() => {
+    const message = carriedNotice(id);
+    return message ? { kind: 'saved', message } : { kind: 'idle' };
+  });
+  useEffect(forgetNotice, []);
   const [selected, setSelected] = useState<number | undefined>();
 
   const load = useCallback(async () => {
@@ -98,7 +103,7 @@ export function EditorPage({ id, config }: { id: number | null; config: SessionI
       setProblems(noProblems);
       setSave({ kind: 'saved', message: answer.message });
       if (id === null) {
-        navigate(hrefOf({ page: 'editor', id: answer.event_id }));
+        openSavedEvent(answer.event_id, answer.message);
         return;
       }
       const doc = await api<EventDocument>(`/events/${id}/document`);
