@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { format } from 'date-fns';
+import { addDays, format, parse } from 'date-fns';
 import { SERVER_CHECK } from '../global-setup';
 
 /*
@@ -212,5 +212,21 @@ test('an administrator builds a competition in the editor and a team scores in i
   await row.getByRole('link', { name: 'Kiired' }).click();
   await expect(page.getByRole('heading', { name: 'Kiired' })).toBeVisible();
   await expect(page.getByTestId('result-total_points')).toHaveText('25');
+
+  // A copy for next week: the course and settings, the dates a week later, no teams.
+  await page.goto('/console/');
+  await page.getByRole('link', { name: 'Redaktori rada' }).click();
+  await page.getByRole('link', { name: 'Muuda võistlust' }).click();
+  const start = await page.getByLabel('Algus', { exact: true }).inputValue();
+  await page.getByLabel('Uue sündmuse võti').fill('redaktori-proov-2');
+  await page.getByLabel('Uue sündmuse nimi').fill('Redaktori proov II');
+  await page.getByRole('button', { name: 'Kopeeri' }).click();
+  await expect(page.getByRole('heading', { name: 'Muuda: Redaktori proov II' })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'Kopeeritud' })).toBeVisible();
+  await expect(page.getByLabel('Algus', { exact: true })).toHaveValue(
+    format(addDays(parse(start, STORED, new Date()), 7), STORED),
+  );
+  await expect(page.getByTestId('destination-form-2')).toBeVisible();
+  await expect(page.getByTestId('team-form-0')).toHaveCount(0);
   await request.dispose();
 });
