@@ -72,6 +72,21 @@ describe('competition file validation', () => {
       { ...base, teams: [base.teams[0], { ...base.teams[1], accounts: ['one@example.ee'] }] },
       'teams 2 („Teised“) › accounts 1 (one@example.ee): konto on juba võistkonnas „Ühed“',
     ],
+    [
+      'a vehicle out of range, in Estonian',
+      { ...base, teams: [{ ...base.teams[0], vehicle: '9' }] },
+      'teams 1 („Ühed“) › vehicle: peab olema kuni 5',
+    ],
+    [
+      'points that are no number',
+      { ...base, destinations: [{ ...base.destinations[0], points: 'palju' }] },
+      'destinations 1 (nr 1) › points: peab olema täisarv',
+    ],
+    [
+      'a flag that is neither yes nor no',
+      { ...base, competition: { ...base.competition, monthly: 'jah' } },
+      'competition › monthly: peab olema true või false (või 1 või 0)',
+    ],
     ['an unknown member', { ...base, extra: 1 }, 'tundmatu'],
   ])('names the path of %s', (_case, input, expected) => {
     const problems = problemsOf(input);

@@ -13,16 +13,21 @@ import { type Problem, problemText } from './problems';
 const text = (max = 500) => z.string().trim().min(1, 'ei tohi olla tühi').max(max);
 const intLike = (min: number, max: number) =>
   z
-    .union([
-      z.number().int(),
-      z
-        .string()
-        .regex(/^-?\d+$/, 'peab olema täisarv')
-        .transform(Number),
-    ])
+    .union(
+      [
+        z.number().int(),
+        z
+          .string()
+          .regex(/^-?\d+$/, 'peab olema täisarv')
+          .transform(Number),
+      ],
+      { error: 'peab olema täisarv' },
+    )
     .pipe(z.number().int().min(min).max(max));
 const flag = z
-  .union([z.boolean(), z.literal(0), z.literal(1), z.enum(['0', '1', ''])])
+  .union([z.boolean(), z.literal(0), z.literal(1), z.enum(['0', '1', ''])], {
+    error: 'peab olema true või false (või 1 või 0)',
+  })
   .transform((v) => (v === true || v === 1 || v === '1' ? '1' : '0'));
 const dateTime = z.string().refine(isLocalDateTime, 'peab olema kujul yyyy-MM-dd HH:mm:ss');
 const timeOfDay = z.string().regex(/^\d{2}:[0-5]\d:[0-5]\d$/, 'peab olema kujul HH:mm:ss');
@@ -77,13 +82,16 @@ export const competitionFields = z.strictObject({
   checktimes: z.array(checktime).max(50).default([]),
   default_vehicle: intLike(0, 5).default(4),
   max_speed: z
-    .union([
-      z.number().positive(),
-      z
-        .string()
-        .regex(/^\d+(\.\d+)?$/, 'peab olema arv')
-        .transform(Number),
-    ])
+    .union(
+      [
+        z.number().positive(),
+        z
+          .string()
+          .regex(/^\d+(\.\d+)?$/, 'peab olema arv')
+          .transform(Number),
+      ],
+      { error: 'peab olema positiivne arv' },
+    )
     .default(90),
   speeding_points: intLike(0, 100000).default(0),
   one_loc_at_time: flag.default('0'),
@@ -120,7 +128,9 @@ const coordinate = z
 const destination = z.strictObject({
   location_order: intLike(1, 100000),
   mandatory: z
-    .union([z.number().int(), z.string().regex(/^\d+$/, 'peab olema täisarv')])
+    .union([z.number().int(), z.string().regex(/^\d+$/, 'peab olema täisarv')], {
+      error: 'peab olema täisarv',
+    })
     .transform(String)
     .default('0'),
   kirjeldus: z.string().max(2000).default(''),
@@ -233,6 +243,27 @@ export class ImportError extends Error {
   }
 }
 
+/** A problem of a file in Estonian, also where the schema has no sentence of its own. */
+function fileIssueMessage(issue: z.core.$ZodIssue): string {
+  switch (issue.code) {
+    case 'invalid_union':
+      return issue.message && issue.message !== 'Invalid input'
+        ? issue.message
+        : issueMessage(issue);
+    case 'too_big':
+    case 'too_small': {
+      const limit = Number(issue.code === 'too_big' ? issue.maximum : issue.minimum);
+      const bound = issue.code === 'too_big' ? 'kuni' : 'vähemalt';
+      if (issue.message && !/^Too (big|small)/.test(issue.message)) return issue.message;
+      if (issue.origin === 'string') return `peab olema ${bound} ${limit} märki`;
+      if (issue.origin === 'array') return `peab olema ${bound} ${limit} kirjet`;
+      return `peab olema ${bound} ${limit}`;
+    }
+    default:
+      return issueMessage(issue);
+  }
+}
+
 /** Validates a parsed file; every problem names its item (teams 3 („Kiired“) › accounts 1). */
 export function validateCompetitionFile(input: unknown): CompetitionFile {
   const result = competitionFile.safeParse(input);
@@ -240,7 +271,7 @@ export function validateCompetitionFile(input: unknown): CompetitionFile {
     throw new ImportError(
       result.error.issues.map((issue) => ({
         path: issue.path.filter((s) => typeof s !== 'symbol'),
-        message: issueMessage(issue),
+        message: fileIssueMessage(issue),
       })),
       input,
     );
