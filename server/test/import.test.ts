@@ -87,6 +87,11 @@ describe('competition file validation', () => {
       { ...base, competition: { ...base.competition, monthly: 'jah' } },
       'competition › monthly: peab olema true või false (või 1 või 0)',
     ],
+    [
+      'a question of an unknown kind',
+      { ...base, questions: [{ ...base.questions[2], kind: 'essee' }] },
+      'questions 1 (sihtkoht nr 3) › kind: peab olema üks neist: info, typed, choice',
+    ],
     ['an unknown member', { ...base, extra: 1 }, 'tundmatu'],
   ])('names the path of %s', (_case, input, expected) => {
     const problems = problemsOf(input);

@@ -259,6 +259,8 @@ function fileIssueMessage(issue: z.core.$ZodIssue): string {
       if (issue.origin === 'array') return `peab olema ${bound} ${limit} kirjet`;
       return `peab olema ${bound} ${limit}`;
     }
+    case 'invalid_value':
+      return `peab olema üks neist: ${issue.values.map(String).join(', ')}`;
     default:
       return issueMessage(issue);
   }
