@@ -72,42 +72,44 @@ const account = z
 
 const checktime = z.strictObject({ time: timeOfDay, points: intLike(-100000, 100000) });
 
-/** The competition's own fields; the console's editor shows one control per field. */
-export const competitionFields = z.strictObject({
-  name: text(200),
-  style: intLike(1, 7).default(1),
-  start_time: dateTime,
-  end_time: dateTime,
-  duration: timeOfDay.default('00:00:00'),
-  checktimes: z.array(checktime).max(50).default([]),
-  default_vehicle: intLike(0, 5).default(4),
-  max_speed: z
-    .union(
-      [
-        z.number().positive(),
-        z
-          .string()
-          .regex(/^\d+(\.\d+)?$/, 'peab olema arv')
-          .transform(Number),
-      ],
-      { error: 'peab olema positiivne arv' },
-    )
-    .default(90),
-  speeding_points: intLike(0, 100000).default(0),
-  one_loc_at_time: flag.default('0'),
-  monthly: flag.default('0'),
-  random_start: flag.default('0'),
-  descriptions_public: flag.default('0'),
-  locations_before_start: flag.default('0'),
-  max_distance: intLike(1, 100000).optional(),
-  hint_distance: intLike(1, 1000000).optional(),
-  max_location_tries: intLike(1, 1000).optional(),
-});
+const competition = z
+  .strictObject({
+    name: text(200),
+    style: intLike(1, 7).default(1),
+    start_time: dateTime,
+    end_time: dateTime,
+    duration: timeOfDay.default('00:00:00'),
+    checktimes: z.array(checktime).max(50).default([]),
+    default_vehicle: intLike(0, 5).default(4),
+    max_speed: z
+      .union(
+        [
+          z.number().positive(),
+          z
+            .string()
+            .regex(/^\d+(\.\d+)?$/, 'peab olema arv')
+            .transform(Number),
+        ],
+        { error: 'peab olema positiivne arv' },
+      )
+      .default(90),
+    speeding_points: intLike(0, 100000).default(0),
+    one_loc_at_time: flag.default('0'),
+    monthly: flag.default('0'),
+    random_start: flag.default('0'),
+    descriptions_public: flag.default('0'),
+    locations_before_start: flag.default('0'),
+    max_distance: intLike(1, 100000).optional(),
+    hint_distance: intLike(1, 1000000).optional(),
+    max_location_tries: intLike(1, 1000).optional(),
+  })
+  .refine((c) => c.start_time < c.end_time, {
+    message: 'end_time peab olema hiljem kui start_time',
+    path: ['end_time'],
+  });
 
-const competition = competitionFields.refine((c) => c.start_time < c.end_time, {
-  message: 'end_time peab olema hiljem kui start_time',
-  path: ['end_time'],
-});
+/** The competition's fields, in their order; the console's editor shows one control per field. */
+export const competitionFields = competition;
 
 const team = z.strictObject({
   name: text(200),
