@@ -4,3 +4,5 @@ export * from './vehicles';
 export * from './overtime';
 export * from './datetime';
 export * from './fair-play';
+export * from './results';
+export * from './competition-fields';

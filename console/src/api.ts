@@ -1,4 +1,4 @@
-import type { FairPlayCounts, FairPlayFlag, FlagReview } from '@virmalo/common';
+import type { FairPlayFlag, FlagReview, Standing, TeamStatus } from '@virmalo/common';
 
 /* The console's calls to the service's own JSON routes under /console/api. */
 
@@ -9,6 +9,8 @@ export class ApiFailure extends Error {
     readonly status: number,
     message: string,
     readonly problems: string[] = [],
+    /** The whole answer of a refusal, for routes that say more than a message. */
+    readonly body: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -45,12 +47,13 @@ export async function api<T>(path: string, body?: unknown): Promise<T> {
       response.status,
       record.message ?? `Päring ebaõnnestus (${response.status}).`,
       record.problems ?? [],
+      record as Record<string, unknown>,
     );
   }
   return data as T;
 }
 
-export type TeamStatus = 'not_started' | 'started' | 'finished' | 'disqualified';
+export type { Standing, TeamStatus };
 
 export interface SessionInfo {
   account: { id: number; email: string };
@@ -90,33 +93,13 @@ export interface CompetitionDetail {
   competition: {
     id: number;
     name: string;
+    event_id: number;
     event_name: string;
     start_time: string;
     end_time: string;
     duration: string;
   };
   destinations: Destination[];
-}
-
-export interface Standing {
-  team_id: number;
-  name: string;
-  members: string[];
-  rank: number | null;
-  status: TeamStatus;
-  start_time: string | null;
-  finish_time: string | null;
-  elapsed_seconds: number | null;
-  elapsed_time: string | null;
-  destinations_closed: number;
-  points: {
-    destinations: number;
-    answers: number;
-    speeding: number;
-    overtime: number;
-    total: number;
-  };
-  fair_play: FairPlayCounts;
 }
 
 export interface TeamPosition {

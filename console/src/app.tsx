@@ -5,6 +5,8 @@ import { CompetitionPage } from './competition-page';
 import { ReplayPage } from './replay-page';
 import { hrefOf, linkClick, useRoute } from './router';
 import { SignIn } from './sign-in';
+import { AuditPage } from './editor/audit-page';
+import { EditorPage } from './editor/editor-page';
 import { TeamPage } from './team-page';
 
 type State =
@@ -68,6 +70,9 @@ export function App() {
         <a href={hrefOf({ page: 'list' })} onClick={linkClick} className="brand">
           Virmalo AO konsool
         </a>
+        <a href={hrefOf({ page: 'editor', id: null })} onClick={linkClick}>
+          Uus sündmus
+        </a>
         <span className="who">{session.account.email}</span>
         <button type="button" onClick={() => void signOut()}>
           Logi välja
@@ -82,6 +87,10 @@ export function App() {
           <ReplayPage key={route.id} id={route.id} config={session.config} />
         )}
         {route.page === 'team' && <TeamPage key={route.id} id={route.id} config={session.config} />}
+        {route.page === 'editor' && (
+          <EditorPage key={route.id ?? 'new'} id={route.id} config={session.config} />
+        )}
+        {route.page === 'audit' && <AuditPage key={route.id} id={route.id} />}
       </main>
     </>
   );

@@ -12,6 +12,7 @@ import {
 import { clockTime, shownTime } from './format';
 import { LiveMap } from './live-map';
 import { PublicResultsPanel } from './public-results-panel';
+import { hrefOf, linkClick } from './router';
 import { StandingsTable } from './standings-table';
 
 interface Live {
@@ -116,6 +117,14 @@ export function CompetitionPage({ id, config }: { id: number; config: SessionInf
         {competition.event_name} · {shownTime(competition.start_time)} –{' '}
         {shownTime(competition.end_time)}
       </p>
+      <nav aria-label="Võistluse muutmine" className="exports">
+        <a href={hrefOf({ page: 'editor', id: competition.event_id })} onClick={linkClick}>
+          Muuda võistlust
+        </a>
+        <a href={hrefOf({ page: 'audit', id: competition.event_id })} onClick={linkClick}>
+          Muudatuste logi
+        </a>
+      </nav>
       <nav aria-label="Tulemuste failid" className="exports">
         <a href={`${API}/competitions/${id}/results.csv`} download data-testid="export-csv">
           Tulemused CSV

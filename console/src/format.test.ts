@@ -58,6 +58,9 @@ describe('routeOf', () => {
     ['/console/competitions/12', { page: 'competition', id: 12 }],
     ['/console/teams/7/', { page: 'team', id: 7 }],
     ['/console/teams/x', { page: 'list' }],
+    ['/console/events/new', { page: 'editor', id: null }],
+    ['/console/events/4/edit', { page: 'editor', id: 4 }],
+    ['/console/events/4/audit', { page: 'audit', id: 4 }],
   ])('%s', (path, expected) => {
     expect(routeOf(path)).toEqual(expected);
   });

@@ -1,6 +1,5 @@
 import { isLocalDateTime, parseLocalDateTime, zonedText } from '@virmalo/common';
 import { differenceInSeconds } from 'date-fns';
-import type { TeamStatus } from './api';
 
 /*
  * The service's date-times are the event's wall clock, in the zone the
@@ -28,12 +27,8 @@ export function ageText(at: string, now: string, zone: string): string {
   return `${Math.floor(hours / 24)} p tagasi`;
 }
 
-export const STATUS_TEXT: Record<TeamStatus, string> = {
-  not_started: 'Alustamata',
-  started: 'Rajal',
-  finished: 'Lõpetanud',
-  disqualified: 'Diskvalifitseeritud',
-};
+/** The status words, as the service's exports write them. */
+export { TEAM_STATUS_TEXT as STATUS_TEXT } from '@virmalo/common';
 
 /** A moment's time of day on the event's clock: HH:mm:ss. */
 export const clockTime = (moment: Date, zone: string) => zonedText(moment, 'HH:mm:ss', zone);

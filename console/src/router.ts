@@ -8,7 +8,9 @@ export type Route =
   | { page: 'list' }
   | { page: 'competition'; id: number }
   | { page: 'replay'; id: number }
-  | { page: 'team'; id: number };
+  | { page: 'team'; id: number }
+  | { page: 'editor'; id: number | null }
+  | { page: 'audit'; id: number };
 
 export function routeOf(pathname: string): Route {
   const rest = pathname.startsWith(BASE) ? pathname.slice(BASE.length) : pathname;
@@ -18,17 +20,28 @@ export function routeOf(pathname: string): Route {
   if (replay) return { page: 'replay', id: Number(replay[1]) };
   const team = /^\/teams\/(\d+)\/?$/.exec(rest);
   if (team) return { page: 'team', id: Number(team[1]) };
+  if (/^\/events\/new\/?$/.test(rest)) return { page: 'editor', id: null };
+  const event = /^\/events\/(\d+)\/(edit|audit)\/?$/.exec(rest);
+  if (event) return { page: event[2] === 'edit' ? 'editor' : 'audit', id: Number(event[1]) };
   return { page: 'list' };
 }
 
-export const hrefOf = (route: Route): string =>
-  route.page === 'list'
-    ? `${BASE}/`
-    : route.page === 'competition'
-      ? `${BASE}/competitions/${route.id}`
-      : route.page === 'replay'
-        ? `${BASE}/competitions/${route.id}/kordus`
-        : `${BASE}/teams/${route.id}`;
+export function hrefOf(route: Route): string {
+  switch (route.page) {
+    case 'list':
+      return `${BASE}/`;
+    case 'competition':
+      return `${BASE}/competitions/${route.id}`;
+    case 'replay':
+      return `${BASE}/competitions/${route.id}/kordus`;
+    case 'team':
+      return `${BASE}/teams/${route.id}`;
+    case 'editor':
+      return route.id === null ? `${BASE}/events/new` : `${BASE}/events/${route.id}/edit`;
+    case 'audit':
+      return `${BASE}/events/${route.id}/audit`;
+  }
+}
 
 const listeners = new Set<() => void>();
 

@@ -1,4 +1,4 @@
-import { FLAG_LABELS, simulatedCountText } from '@virmalo/common';
+import { FLAG_LABELS, RESULT_LABELS, simulatedCountText } from '@virmalo/common';
 import { useCallback, useEffect, useState } from 'react';
 import {
   api,
@@ -16,19 +16,7 @@ import { shownTime, STATUS_TEXT } from './format';
 import { LiveMap } from './live-map';
 import { hrefOf, linkClick } from './router';
 
-const RESULT_LINES: [string, string][] = [
-  ['location_count', 'Märgitud sihtkohti'],
-  ['location_correct', 'Neist õigeid'],
-  ['location_points', 'Sihtkohtade punkte'],
-  ['answer_count', 'Küsimusi loetud'],
-  ['answer_correct', 'Õigeid vastuseid'],
-  ['answer_points', 'Punkte vastuste eest'],
-  ['speeding_count', 'Kiiruse ületusi'],
-  ['speeding_points', 'Kiiruse trahvipunkte'],
-  ['overtime_points', 'Kontrollaja punkte'],
-  ['elapsed_time', 'Võistkonna aeg'],
-  ['total_points', 'Kokku punkte'],
-];
+const RESULT_LINES = RESULT_LABELS;
 
 export function TeamPage({ id, config }: { id: number; config: SessionInfo['config'] }) {
   const [detail, setDetail] = useState<TeamDetail | undefined>();

@@ -215,11 +215,25 @@ export async function requireAccount(
   return account;
 }
 
+/*
+ * PostgreSQL hands a notice to each listening process by its own server
+ * process, so another instance may hear it a moment after this one. The end
+ * of a session waits this much longer than its own instance, so that a busy
+ * one has heard it too before the answer goes out.
+ */
+const NOTICE_MARGIN_MS = 100;
+
+async function noticeHeard(heard: Promise<void> | undefined): Promise<void> {
+  if (!heard) return;
+  await heard;
+  await new Promise((resolve) => setTimeout(resolve, NOTICE_MARGIN_MS));
+}
+
 /**
  * Ends the session a request comes with (a sign-out): its row and the
  * cookie. The account's sessions on other phones stay. On PostgreSQL the
  * answer waits until this process has heard the database's notice of the
- * change (2 s at most), so that by then it has gone out to every process.
+ * change (2 s at most) and a short margin, so that by then every process has.
  */
 export async function endRequestSession(
   { db, sessionCache: cache }: SessionSource,
@@ -241,7 +255,7 @@ export async function endRequestSession(
     .deleteFrom('sessions')
     .where('token_hash', '=', hashed)
     .executeTakeFirst();
-  if (numDeletedRows > 0n) await heard;
+  if (numDeletedRows > 0n) await noticeHeard(heard || undefined);
   reply.clearCookie(SESSION_COOKIE, { path: '/' });
 }
 
@@ -255,7 +269,7 @@ export async function endSessions(
     .deleteFrom('sessions')
     .where('account_id', '=', accountId)
     .executeTakeFirst();
-  if (numDeletedRows > 0n) await heard;
+  if (numDeletedRows > 0n) await noticeHeard(heard);
 }
 
 /** No limit counts over a longer window than this. */

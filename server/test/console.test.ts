@@ -567,9 +567,9 @@ describe('the organiser console', () => {
     expect(refused.status).toBe(400);
     expect(refused.body.message).toBe('Võistlusfail ei ole korrektne: midagi ei imporditud.');
     expect(refused.body.problems).toEqual([
-      'event.key: väikesed tähed, numbrid ja sidekriipsud',
-      'teams.1.accounts.0: ei ole e-posti aadress',
-      'destinations.0.coordinate: ei ole loetav koordinaat ("59.437, 24.7536")',
+      'event › key: väikesed tähed, numbrid ja sidekriipsud',
+      'teams 2 („Teised“) › accounts 1 (not-an-email): ei ole e-posti aadress',
+      'destinations 1 (nr 1) › coordinate: ei ole loetav koordinaat ("59.437, 24.7536")',
     ]);
     const unknownAccount = fixtureFile();
     unknownAccount.event.key = 'other';
@@ -577,7 +577,7 @@ describe('the organiser console', () => {
     const ghost = await admin.post(`${C}/import`, unknownAccount);
     expect(ghost.status).toBe(400);
     expect(ghost.body.problems).toEqual([
-      'registrations.2: kontot ghost@example.ee pole failis ega andmebaasis',
+      'registrations 3 (ghost@example.ee): kontot ghost@example.ee pole failis ega andmebaasis',
     ]);
     const events = await server.ctx.db.selectFrom('events').select('key').execute();
     expect(events.map((e) => e.key).sort()).toEqual(['fixture', 'upload']);

@@ -25,52 +25,72 @@ describe('competition file validation', () => {
     [
       'a missing event name',
       { ...base, event: { ...base.event, name: undefined } },
-      'event.name: puudub',
+      'event › name: puudub',
     ],
     [
       'a coordinate with a space before the comma',
       { ...base, destinations: [{ ...base.destinations[0], coordinate: '59.0 , 24.0' }] },
-      'destinations.0.coordinate',
+      'destinations 1 (nr 1) › coordinate',
     ],
     [
       'a bad date-time',
       { ...base, competition: { ...base.competition, start_time: '1.1.2026 10:00' } },
-      'competition.start_time',
+      'competition › start_time',
     ],
     [
       'an end before the start',
       { ...base, competition: { ...base.competition, end_time: '2025-01-01 10:00:00' } },
-      'competition.end_time',
+      'competition › end_time',
     ],
     [
       'a style out of range',
       { ...base, competition: { ...base.competition, style: 9 } },
-      'competition.style',
+      'competition › style',
     ],
     [
       'a check time that is not HH:mm:ss',
       { ...base, competition: { ...base.competition, checktimes: [{ time: '1:00', points: 1 }] } },
-      'competition.checktimes.0.time',
+      'competition › checktimes 1 (1:00) › time',
     ],
     [
       'a repeated destination number',
       { ...base, destinations: [base.destinations[0], base.destinations[0]] },
-      'destinations.1: location_order kordub',
+      'destinations 2 (nr 1): location_order kordub',
     ],
     [
       'a question of a missing destination',
       { ...base, questions: [{ ...base.questions[0], location_order: 42 }] },
-      'questions.0.location_order',
+      'questions 1 (sihtkoht nr 42) › location_order',
     ],
     [
       'a typed question without a right answer',
       { ...base, questions: [{ ...base.questions[0], answers: [{ answer: 'x' }] }] },
-      'questions.0.answers',
+      'questions 1 (sihtkoht nr 2) › answers',
     ],
     [
       'an account in two teams',
       { ...base, teams: [base.teams[0], { ...base.teams[1], accounts: ['one@example.ee'] }] },
-      'teams.1.accounts.0',
+      'teams 2 („Teised“) › accounts 1 (one@example.ee): konto on juba võistkonnas „Ühed“',
+    ],
+    [
+      'a vehicle out of range, in Estonian',
+      { ...base, teams: [{ ...base.teams[0], vehicle: '9' }] },
+      'teams 1 („Ühed“) › vehicle: peab olema kuni 5',
+    ],
+    [
+      'points that are no number',
+      { ...base, destinations: [{ ...base.destinations[0], points: 'palju' }] },
+      'destinations 1 (nr 1) › points: peab olema täisarv',
+    ],
+    [
+      'a flag that is neither yes nor no',
+      { ...base, competition: { ...base.competition, monthly: 'jah' } },
+      'competition › monthly: peab olema true või false (või 1 või 0)',
+    ],
+    [
+      'a question of an unknown kind',
+      { ...base, questions: [{ ...base.questions[2], kind: 'essee' }] },
+      'questions 1 (sihtkoht nr 3) › kind: peab olema üks neist: info, typed, choice',
     ],
     ['an unknown member', { ...base, extra: 1 }, 'tundmatu'],
   ])('names the path of %s', (_case, input, expected) => {
@@ -109,7 +129,7 @@ describe('importing', () => {
     const file = fixtureFile();
     file.registrations.push('ghost@example.ee');
     await expect(importCompetition(server.ctx.db, file)).rejects.toThrow(
-      /registrations\.2: kontot ghost@example.ee/,
+      /registrations 3 \(ghost@example.ee\): kontot ghost@example.ee/,
     );
     expect(await count('events')).toBe(0);
     expect(await count('accounts')).toBe(0);
@@ -213,7 +233,7 @@ describe('importing', () => {
       env,
     }).catch((e) => e);
     expect(failed.code).toBe(1);
-    expect(failed.stderr).toContain('competition.duration');
+    expect(failed.stderr).toContain('competition › duration: peab olema kujul HH:mm:ss');
     const good = path.join(dir, 'good.json');
     writeFileSync(good, JSON.stringify(fixtureFile()));
     const ok = await run('npx', ['tsx', 'src/cli/import.ts', good], {

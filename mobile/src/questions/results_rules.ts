@@ -1,4 +1,4 @@
-import { durationSeconds, overtimePoints, type CheckTime } from '@virmalo/common';
+import { durationSeconds, overtimePoints, teamTotalPoints, type CheckTime } from '@virmalo/common';
 import type { JsonRecord, JsonValue } from '../model/json';
 import { convertDateFromString, parseTeamMembers } from '../screens/info_rules';
 
@@ -50,11 +50,7 @@ export function parseCheckTimeResults(checktimes: JsonValue | undefined, overtim
 }
 
 /** `_calcTeamTotalPoints`: destinations, answers, speeding and overtime points. */
-export const calcTeamTotalPoints = (results: JsonRecord): number =>
-  int(results.location_points) +
-  int(results.answer_points) +
-  int(results.speeding_points) +
-  int(results.overtime_points);
+export const calcTeamTotalPoints = (results: JsonRecord): number => teamTotalPoints(results);
 
 export interface ResultLine {
   id: string;

@@ -417,6 +417,33 @@ const sessionChanges: Builder = async (db, dialect) => {
   for (const statement of statements) await sql.raw(statement).execute(db);
 };
 
+/*
+ * The course editor's audit log: every change to an event, its competition,
+ * teams, destinations, questions, accounts and registrations, with who made it
+ * (null for the import command), when, how (editor, upload, import, copy),
+ * what changed and its value before and after.
+ */
+const courseEditor: Builder = async (db, dialect) => {
+  await db.schema
+    .createTable('audit_log')
+    .addColumn('id', dialect === 'postgres' ? 'serial' : 'integer', (c) => c.primaryKey())
+    .addColumn('event_id', 'integer', (c) =>
+      c.notNull().references('events.id').onDelete('cascade'),
+    )
+    .addColumn('account_id', 'integer', (c) => c.references('accounts.id').onDelete('set null'))
+    .addColumn('source', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('what', 'text', (c) => c.notNull())
+    .addColumn('before', 'text')
+    .addColumn('after', 'text')
+    .execute();
+  await db.schema
+    .createIndex('audit_log_event')
+    .on('audit_log')
+    .columns(['event_id', 'id'])
+    .execute();
+};
+
 const MIGRATIONS: Record<string, Builder> = {
   '001_initial': initial,
   '002_request_keys': requestKeys,
@@ -424,6 +451,7 @@ const MIGRATIONS: Record<string, Builder> = {
   '004_late_delivery': lateDelivery,
   '005_fair_play': fairPlay,
   '006_public_results': publicResults,
+  '007_course_editor': courseEditor,
   '008_session_changes': sessionChanges,
 };
 

@@ -236,6 +236,18 @@ export interface PublicResultsTable {
   updated_at: string;
 }
 
+/** One change of an event's records, by the console's editor, an upload or the import command. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  event_id: number;
+  account_id: number | null;
+  source: string;
+  created_at: string;
+  what: string;
+  before: string | null;
+  after: string | null;
+}
+
 export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
@@ -259,4 +271,5 @@ export interface Database {
   delivered_entries: DeliveredEntryTable;
   flag_reviews: FlagReviewTable;
   public_results: PublicResultsTable;
+  audit_log: AuditLogTable;
 }

@@ -1,4 +1,4 @@
-import { FLAG_LABELS, type FairPlayFlag } from '@virmalo/common';
+import { FLAG_LABELS, type FairPlayFlag, TEAM_STATUS_TEXT } from '@virmalo/common';
 import type { Standing } from '../results/standings';
 
 /*
@@ -27,19 +27,28 @@ export const CSV_HEADER = [
   'Kahtlused',
 ];
 
-export const STATUS_TEXT: Record<Standing['status'], string> = {
-  not_started: 'Alustamata',
-  started: 'Rajal',
-  finished: 'Lõpetanud',
-  disqualified: 'Diskvalifitseeritud',
-};
+export const STATUS_TEXT = TEAM_STATUS_TEXT;
+
+/*
+ * A cell that a spreadsheet would read as a formula (it begins with =, +, -,
+ * @, a tab or a carriage return) is written with a leading apostrophe, so
+ * that a team named "=HYPERLINK(…)" stays a text (OWASP: CSV injection).
+ * Numbers the service itself writes (a penalty of -5) stay numbers.
+ */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+export function neutralised(value: string | number | null): string {
+  if (value === null) return '';
+  if (typeof value === 'number') return String(value);
+  return FORMULA_START.test(value) ? `'${value}` : value;
+}
 
 const flagLine = (flag: FairPlayFlag): string =>
   `${flag.at} ${FLAG_LABELS[flag.kind]}: ${flag.text}` +
   (flag.review ? ` [vaadatud: ${flag.review.note}]` : '');
 
 function field(value: string | number | null): string {
-  const text = value === null ? '' : String(value);
+  const text = neutralised(value);
   return /[";\r\n]/.test(text) || text !== text.trim() ? `"${text.replace(/"/g, '""')}"` : text;
 }
 

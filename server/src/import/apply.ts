@@ -2,7 +2,20 @@ import type { Db } from '../db/database';
 import { hashPassword } from '../auth';
 import { DEFAULT_TIME_ZONE } from '@virmalo/common';
 import { localDateTime } from '../time';
+import { auditEntries } from './audit';
+import {
+  type EditorSave,
+  followRecords,
+  PointsChangeError,
+  removeLeftOut,
+  teamTotals,
+} from './editor-save';
+import { exportEvent } from './export';
 import { type CompetitionFile, ImportError, validateCompetitionFile } from './format';
+import { judgeAnswersAgain } from './judge-again';
+import type { Problem, ProblemPath } from './problems';
+
+export { type EditorSave, type PointsChange, PointsChangeError } from './editor-save';
 
 /** How many records of each kind an import created or found and updated. */
 export interface ImportCounts {
@@ -34,7 +47,7 @@ const noCounts = (): ImportCounts => ({
   questions: 0,
 });
 
-type Trx = Parameters<Parameters<ReturnType<Db['transaction']>['execute']>[0]>[0];
+type Trx = Db;
 
 type Tally = (kind: keyof ImportCounts, created: boolean) => void;
 
@@ -53,24 +66,39 @@ async function upsertId(
   return (await insert()).id;
 }
 
+/** Where a change comes from, for the audit log. */
+export type ChangeSource = 'import' | 'upload' | 'editor' | 'copy';
+
+export interface ApplyOptions {
+  source?: ChangeSource;
+  /** The account making the change; none for the import command. */
+  accountId?: number | null;
+  edit?: EditorSave;
+}
+
 /**
  * Applies a competition file in one transaction: nothing is half-imported.
  * Records are found again by their keys (event key, account e-mail, team name,
  * destination number, question position), so importing the same file twice
  * updates instead of duplicating. Passwords are set only for new accounts.
+ * Answers already given are judged again by the right answers of the file,
+ * and every change is written into the event's audit log.
  */
 export async function importCompetition(
   db: Db,
   input: unknown,
   zone: string = DEFAULT_TIME_ZONE,
+  options: ApplyOptions = {},
 ): Promise<ImportSummary> {
   const file: CompetitionFile = validateCompetitionFile(input);
+  const { source = 'import', accountId = null, edit } = options;
   const known = new Set(
     (await db.selectFrom('accounts').select('email').execute()).map((a) => a.email),
   );
   const hashes = new Map<string, string>();
   for (const a of file.accounts) {
-    if (!known.has(a.email)) hashes.set(a.email, await hashPassword(a.password));
+    if (known.has(a.email)) continue;
+    hashes.set(a.email, a.password_hash ?? (await hashPassword(a.password ?? '')));
   }
 
   const created = noCounts();
@@ -103,19 +131,40 @@ export async function importCompetition(
         a.id,
       ]),
     );
-    const problems: string[] = [];
-    const accountId = (email: string, path: string) => {
+    const problems: Problem[] = [];
+    const accountOf = (email: string, path: ProblemPath) => {
       const id = accountIds.get(email);
-      if (id === undefined) problems.push(`${path}: kontot ${email} pole failis ega andmebaasis`);
+      if (id === undefined)
+        problems.push({ path, message: `kontot ${email} pole failis ega andmebaasis` });
       return id ?? -1;
     };
-    const registrations = file.registrations.map((e, i) => accountId(e, `registrations.${i}`));
+    const registrations = file.registrations.map((e, i) => accountOf(e, ['registrations', i]));
     const teamAccounts = file.teams.map((t, i) =>
-      t.accounts.map((e, j) => accountId(e, `teams.${i}.accounts.${j}`)),
+      t.accounts.map((e, j) => accountOf(e, ['teams', i, 'accounts', j])),
     );
-    if (problems.length) throw new ImportError(problems);
+
+    const byKey = await trx
+      .selectFrom('events')
+      .select('id')
+      .where('key', '=', file.event.key)
+      .executeTakeFirst();
+    let found = byKey;
+    if (edit) {
+      if (byKey && byKey.id !== edit.eventId) {
+        problems.push({ path: ['event', 'key'], message: 'selle võtmega sündmus on juba olemas' });
+      }
+      found = edit.eventId === null ? undefined : { id: edit.eventId };
+    }
+    if (problems.length) throw new ImportError(problems, input);
+
+    const before = found ? await exportEvent(trx, found.id) : undefined;
+    // Only the editor asks before points change; an import is the organiser's file as it is.
+    const pointsBefore = edit
+      ? await teamTotals(trx, before?.competitionId ?? null, zone)
+      : new Map();
 
     const event = {
+      key: file.event.key,
       name: file.event.name,
       url: file.event.url,
       image: file.event.image,
@@ -124,18 +173,14 @@ export async function importCompetition(
     const eventId = await upsertId(
       tally,
       'events',
-      await trx
-        .selectFrom('events')
-        .select('id')
-        .where('key', '=', file.event.key)
-        .executeTakeFirst(),
-      () => trx.updateTable('events').set(event).where('key', '=', file.event.key).execute(),
+      found,
       () =>
         trx
-          .insertInto('events')
-          .values({ key: file.event.key, ...event })
-          .returning('id')
-          .executeTakeFirstOrThrow(),
+          .updateTable('events')
+          .set(event)
+          .where('id', '=', found?.id ?? -1)
+          .execute(),
+      () => trx.insertInto('events').values(event).returning('id').executeTakeFirstOrThrow(),
     );
 
     await trx.deleteFrom('registrations').where('event_id', '=', eventId).execute();
@@ -155,9 +200,29 @@ export async function importCompetition(
     };
     if (!file.competition) {
       await trx.deleteFrom('competitions').where('event_id', '=', eventId).execute();
-      return summary;
+    } else {
+      if (edit && before?.competitionId) await followRecords(trx, before.competitionId, file, edit);
+      summary.competitionId = await importCompetitionBody(trx, tally, eventId, file, teamAccounts);
+      if (edit) await removeLeftOut(trx, summary.competitionId, file, input, before, edit);
+      await judgeAnswersAgain(trx, summary.competitionId);
     }
-    summary.competitionId = await importCompetitionBody(trx, tally, eventId, file, teamAccounts);
+
+    const after = (await exportEvent(trx, eventId))!;
+    const entries = auditEntries(before, after);
+    const pointsAfter = edit ? await teamTotals(trx, summary.competitionId, zone) : new Map();
+    const changes = [...pointsBefore].flatMap(([id, was]) => {
+      const is = pointsAfter.get(id);
+      return is && is.total !== was.total
+        ? [{ team: is.name, before: was.total, after: is.total }]
+        : [];
+    });
+    if (edit && !edit.confirmed && changes.length) throw new PointsChangeError(changes, entries);
+    for (const entry of entries) {
+      await trx
+        .insertInto('audit_log')
+        .values({ event_id: eventId, account_id: accountId, source, created_at: now, ...entry })
+        .execute();
+    }
     return summary;
   });
 }

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { coordinateSplit } from '@virmalo/common';
 import { issueMessage } from '../http';
 import { isLocalDateTime } from '../time';
+import { type Problem, problemText } from './problems';
 
 /*
  * A competition file: one event with its accounts, registrations and,
@@ -12,16 +13,21 @@ import { isLocalDateTime } from '../time';
 const text = (max = 500) => z.string().trim().min(1, 'ei tohi olla tühi').max(max);
 const intLike = (min: number, max: number) =>
   z
-    .union([
-      z.number().int(),
-      z
-        .string()
-        .regex(/^-?\d+$/, 'peab olema täisarv')
-        .transform(Number),
-    ])
+    .union(
+      [
+        z.number().int(),
+        z
+          .string()
+          .regex(/^-?\d+$/, 'peab olema täisarv')
+          .transform(Number),
+      ],
+      { error: 'peab olema täisarv' },
+    )
     .pipe(z.number().int().min(min).max(max));
 const flag = z
-  .union([z.boolean(), z.literal(0), z.literal(1), z.enum(['0', '1', ''])])
+  .union([z.boolean(), z.literal(0), z.literal(1), z.enum(['0', '1', ''])], {
+    error: 'peab olema true või false (või 1 või 0)',
+  })
   .transform((v) => (v === true || v === 1 || v === '1' ? '1' : '0'));
 const dateTime = z.string().refine(isLocalDateTime, 'peab olema kujul yyyy-MM-dd HH:mm:ss');
 const timeOfDay = z.string().regex(/^\d{2}:[0-5]\d:[0-5]\d$/, 'peab olema kujul HH:mm:ss');
@@ -39,11 +45,30 @@ const image = z
     'ei ole veebiaadress ega serveri tee',
   );
 
-const account = z.strictObject({
-  email,
-  password: z.string().min(8, 'peab olema vähemalt 8 märki').max(200),
-  admin: z.boolean().default(false),
-});
+/*
+ * An account comes with its password, or with the argon2id hash of one (as a
+ * competition is exported, so that its accounts sign in as before).
+ */
+const account = z
+  .strictObject({
+    email,
+    password: z.string().min(8, 'peab olema vähemalt 8 märki').max(200).optional(),
+    password_hash: z
+      .string()
+      .max(500)
+      .regex(/^\$argon2id\$v=\d+\$[^\s]+$/, 'ei ole argon2id räsi')
+      .optional(),
+    admin: z.boolean().default(false),
+  })
+  .superRefine((a, ctx) => {
+    if ((a.password === undefined) === (a.password_hash === undefined)) {
+      ctx.addIssue({
+        code: 'custom',
+        message: 'vajab kas parooli (password) või paroolirässi (password_hash)',
+        path: ['password'],
+      });
+    }
+  });
 
 const checktime = z.strictObject({ time: timeOfDay, points: intLike(-100000, 100000) });
 
@@ -57,13 +82,16 @@ const competition = z
     checktimes: z.array(checktime).max(50).default([]),
     default_vehicle: intLike(0, 5).default(4),
     max_speed: z
-      .union([
-        z.number().positive(),
-        z
-          .string()
-          .regex(/^\d+(\.\d+)?$/, 'peab olema arv')
-          .transform(Number),
-      ])
+      .union(
+        [
+          z.number().positive(),
+          z
+            .string()
+            .regex(/^\d+(\.\d+)?$/, 'peab olema arv')
+            .transform(Number),
+        ],
+        { error: 'peab olema positiivne arv' },
+      )
       .default(90),
     speeding_points: intLike(0, 100000).default(0),
     one_loc_at_time: flag.default('0'),
@@ -86,6 +114,9 @@ const competition = z
     path: ['end_time'],
   });
 
+/** The competition's fields, in their order; the console's editor shows one control per field. */
+export const competitionFields = competition;
+
 const team = z.strictObject({
   name: text(200),
   vehicle: intLike(0, 5).default(0),
@@ -105,7 +136,9 @@ const coordinate = z
 const destination = z.strictObject({
   location_order: intLike(1, 100000),
   mandatory: z
-    .union([z.number().int(), z.string().regex(/^\d+$/, 'peab olema täisarv')])
+    .union([z.number().int(), z.string().regex(/^\d+$/, 'peab olema täisarv')], {
+      error: 'peab olema täisarv',
+    })
     .transform(String)
     .default('0'),
   kirjeldus: z.string().max(2000).default(''),
@@ -194,7 +227,7 @@ export const competitionFile = z
         if (inTeam.has(email)) {
           ctx.addIssue({
             code: 'custom',
-            message: `konto on juba võistkonnas teams.${inTeam.get(email)}`,
+            message: `konto on juba võistkonnas „${file.teams[inTeam.get(email)!]?.name}“`,
             path: ['teams', i, 'accounts', j],
           });
         }
@@ -205,21 +238,52 @@ export const competitionFile = z
 
 export type CompetitionFile = z.infer<typeof competitionFile>;
 
+/** A file that cannot be applied: every problem with its path, and as a line to read. */
 export class ImportError extends Error {
-  constructor(readonly problems: string[]) {
-    super(`Competition file is not valid:\n${problems.map((p) => `  ${p}`).join('\n')}`);
+  readonly problems: string[];
+  constructor(
+    readonly issues: Problem[],
+    file: unknown,
+  ) {
+    const lines = issues.map((p) => problemText(p, file));
+    super(`Competition file is not valid:\n${lines.map((p) => `  ${p}`).join('\n')}`);
+    this.problems = lines;
   }
 }
 
-/** Validates a parsed file; every problem names its path (teams.2.accounts.0). */
+/** A problem of a file in Estonian, also where the schema has no sentence of its own. */
+function fileIssueMessage(issue: z.core.$ZodIssue): string {
+  switch (issue.code) {
+    case 'invalid_union':
+      return issue.message && issue.message !== 'Invalid input'
+        ? issue.message
+        : issueMessage(issue);
+    case 'too_big':
+    case 'too_small': {
+      const limit = Number(issue.code === 'too_big' ? issue.maximum : issue.minimum);
+      const bound = issue.code === 'too_big' ? 'kuni' : 'vähemalt';
+      if (issue.message && !/^Too (big|small)/.test(issue.message)) return issue.message;
+      if (issue.origin === 'string') return `peab olema ${bound} ${limit} märki`;
+      if (issue.origin === 'array') return `peab olema ${bound} ${limit} kirjet`;
+      return `peab olema ${bound} ${limit}`;
+    }
+    case 'invalid_value':
+      return `peab olema üks neist: ${issue.values.map(String).join(', ')}`;
+    default:
+      return issueMessage(issue);
+  }
+}
+
+/** Validates a parsed file; every problem names its item (teams 3 („Kiired“) › accounts 1). */
 export function validateCompetitionFile(input: unknown): CompetitionFile {
   const result = competitionFile.safeParse(input);
   if (!result.success) {
     throw new ImportError(
-      result.error.issues.map((issue) => {
-        const where = issue.path.map(String).join('.') || '(file)';
-        return `${where}: ${issueMessage(issue)}`;
-      }),
+      result.error.issues.map((issue) => ({
+        path: issue.path.filter((s) => typeof s !== 'symbol'),
+        message: fileIssueMessage(issue),
+      })),
+      input,
     );
   }
   return result.data;

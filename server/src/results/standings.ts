@@ -1,4 +1,10 @@
-import { durationText, type FairPlayCounts } from '@virmalo/common';
+import {
+  durationText,
+  type Standing,
+  type StandingPoints,
+  teamTotalPoints,
+  type TeamStatus,
+} from '@virmalo/common';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { CompetitionTable, TeamTable } from '../db/schema';
@@ -6,33 +12,7 @@ import { parseLocalDateTime } from '../time';
 import { fairPlayCounts, fairPlayOf } from './fair-play';
 import { elapsedSeconds, teamResults } from './results';
 
-export type TeamStatus = 'not_started' | 'started' | 'finished' | 'disqualified';
-
-export interface StandingPoints {
-  destinations: number;
-  answers: number;
-  speeding: number;
-  overtime: number;
-  total: number;
-}
-
-export interface Standing {
-  team_id: number;
-  name: string;
-  members: string[];
-  /** Shared by teams with equal points and time; null for a disqualified team. */
-  rank: number | null;
-  status: TeamStatus;
-  start_time: string | null;
-  finish_time: string | null;
-  /** Start to finish; for a team still out, start to now; null before the start. */
-  elapsed_seconds: number | null;
-  elapsed_time: string | null;
-  destinations_closed: number;
-  points: StandingPoints;
-  /** Simulated positions and fair-play flags: for the organiser, they change no points. */
-  fair_play: FairPlayCounts;
-}
+export type { Standing, StandingPoints, TeamStatus };
 
 const num = (text: string | undefined): number => {
   const n = Number.parseInt(text ?? '', 10);
@@ -40,19 +20,7 @@ const num = (text: string | undefined): number => {
 };
 
 /** The total of a results record, as the app adds it up: its four parts. */
-export function totalPoints(record: {
-  location_points: string;
-  answer_points: string;
-  speeding_points: string;
-  overtime_points: string;
-}): number {
-  return (
-    num(record.location_points) +
-    num(record.answer_points) +
-    num(record.speeding_points) +
-    num(record.overtime_points)
-  );
-}
+export const totalPoints = teamTotalPoints;
 
 const set = (text: string | null): text is string => text !== null && text !== '';
 

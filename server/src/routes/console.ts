@@ -18,6 +18,7 @@ import {
   guardConsole,
   idParams,
 } from './console-access';
+import { consoleEditorRoutes } from './console-editor';
 import { consoleExportRoutes } from './console-exports';
 
 /** How often the console reads the positions and standings again. */
@@ -70,6 +71,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Context): void {
       guardConsole(scope, ctx);
       consoleDataRoutes(scope, ctx);
       consoleExportRoutes(scope, ctx);
+      consoleEditorRoutes(scope, ctx);
     },
     { prefix: CONSOLE_API },
   );
@@ -155,6 +157,7 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
       return {
         competition: {
           id: competition.id,
+          event_id: competition.event_id,
           name: competition.name,
           event_name: event.name,
           start_time: competition.start_time,
@@ -241,7 +244,10 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
     { bodyLimit: IMPORT_BODY_LIMIT, schema: { body: { type: 'object' } } },
     async (request, reply) => {
       try {
-        const summary = await importCompetition(db, request.body, ctx.settings.TIME_ZONE);
+        const summary = await importCompetition(db, request.body, ctx.settings.TIME_ZONE, {
+          source: 'upload',
+          accountId: consoleAdmin(request).id,
+        });
         return {
           message: 'Võistlusfail on imporditud.',
           event_id: summary.eventId,
@@ -254,6 +260,7 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
           return reply.code(400).send({
             message: 'Võistlusfail ei ole korrektne: midagi ei imporditud.',
             problems: error.problems,
+            issues: error.issues,
           });
         }
         throw error;
