@@ -33,7 +33,7 @@ function newest(target: string): number {
 
 /** mobile/dist, exported again when the app's sources are newer (as npm start does). */
 function webBuild(): string {
-  const sources = ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json']
+  const sources = ['src', 'assets', 'public', 'app.config.ts', 'index.ts', 'package.json']
     .map((p) => path.join(mobile, p))
     .filter(existsSync);
   const sourceTime = Math.max(...sources.map(newest), newest(path.join(root, 'common', 'src')));
@@ -45,6 +45,9 @@ function webBuild(): string {
       stdio: ['ignore', 'ignore', 'inherit'],
     });
   }
+  execFileSync(process.execPath, [path.join(root, 'scripts', 'service-worker.mjs'), dist], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   execFileSync(process.execPath, [path.join(root, 'scripts', 'precompress.mjs'), dist], {
     stdio: ['ignore', 'ignore', 'inherit'],
   });

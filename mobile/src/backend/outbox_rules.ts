@@ -141,6 +141,13 @@ export function pendingStatusText(count: number, lastContact: Date | undefined):
   return `${what} (viimane ühendus ${localDateTime(lastContact).slice(11)})`;
 }
 
+/** The app's line while the device has no network, with how many of its actions wait on it. */
+export function offlineNoticeText(waiting: number): string {
+  if (waiting === 0) return 'Võrguühendus puudub';
+  const what = waiting === 1 ? '1 toiming ootab saatmist' : `${waiting} toimingut ootab saatmist`;
+  return `Võrguühendus puudub · ${what}`;
+}
+
 /** The line of a pending entry in the list behind the status line. */
 export function pendingEntryText(entry: OutboxEntry, order?: string): string {
   const at = localDateTime(new Date(entry.happenedAt)).slice(11);
