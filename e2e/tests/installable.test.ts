@@ -1,6 +1,7 @@
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { SERVER_CHECK } from '../global-setup';
 import { signIn } from './app';
@@ -29,6 +30,14 @@ async function installabilityErrors(page: Page): Promise<unknown[]> {
   } finally {
     await devtools.detach();
   }
+}
+
+/** axe-core's WCAG 2.0/2.1 A and AA findings on the page as it stands. */
+async function axeFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  return violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' > ')}`));
 }
 
 /** A read of the service from the page: its status, or "failed" when no answer came. */
@@ -117,6 +126,7 @@ test('after one visit the app opens offline, keeps what the team did, and takes 
   );
   await expect(page.getByText('Logi sisse').first()).toBeVisible({ timeout: 5000 });
   expect(errors).toEqual([]);
+  expect(await axeFindings(page)).toEqual([]);
   expect(await readTeam(page)).toBe('failed');
 
   // 3. Back online, with a new build on the server: the app offers it and loads it when asked.
@@ -127,9 +137,10 @@ test('after one visit the app opens offline, keeps what the team did, and takes 
   const notice = page.getByTestId('update-notice');
   await expect(notice).toContainText('Uus versioon on saadaval', { timeout: 20_000 });
   await expect(page.getByTestId('offline-notice')).toHaveCount(0);
-  const reload = notice.getByRole('button', { name: 'Laadi uus versioon' });
+  const reload = notice.getByRole('button', { name: 'Laadi uuesti' });
   const box = (await reload.boundingBox())!;
   expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+  expect(await axeFindings(page)).toEqual([]);
   await Promise.all([page.waitForEvent('load'), reload.click()]);
   await expect(page.getByTestId('login-form')).toBeVisible();
   await expect(page.getByTestId('update-notice')).toHaveCount(0);

@@ -50,6 +50,6 @@ it('offers a new build only once it is ready, and loads it when asked', async ()
   await act(async () => fakes.offerAppUpdate());
   expect(screen.getByTestId('update-notice')).toHaveTextContent(/Uus versioon on saadaval/);
   expect(fakes.appUpdate.applied).toBe(0);
-  fireEvent.press(screen.getByRole('button', { name: 'Laadi uus versioon' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Laadi uuesti' }));
   expect(fakes.appUpdate.applied).toBe(1);
 });

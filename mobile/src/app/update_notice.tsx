@@ -26,7 +26,6 @@ export function UpdateNotice() {
         mode="contained"
         onPress={applyAppUpdate}
         testID="update-reload"
-        accessibilityLabel="Laadi uus versioon"
         style={styles.button}
         contentStyle={styles.buttonContent}
       >
