@@ -15,7 +15,7 @@ import { generateSW } from 'workbox-build';
 export const WORKER_FILE = 'sw.js';
 
 /** Paths never answered from the kept page: the service, the console, the password page. */
-export const NOT_THE_APP = /^\/(?:wp-json|aorest|console|parool|demo)(?:\/|$)/;
+export const NOT_THE_APP = /^\/(?:wp-json|aorest|console|parool|demo)(?:[/?#]|$)/;
 
 /** A file name with a content hash (as the server's `isHashed`): its address is its revision. */
 const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
