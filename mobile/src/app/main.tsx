@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,10 +9,9 @@ import { startOutbox } from '../backend/outbox';
 import { initializeFirebase } from '../platform/firebase';
 import { setWebCloseHandler } from '../platform/links';
 import { lockPortrait } from '../platform/orientation';
-import { ActivityScreen } from '../screens/activity_screen';
-import { OrienteeringScreen } from '../screens/orienteering_screen';
 import { ConnectionNotice, useOffline } from '../screens/sync_status';
 import { DialogHost } from './dialogs';
+import { loadSignedInScreens } from './later_screens';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { AoApp, APP_TITLE, LoadingView } from './login_screen';
 import { navigateToRoot, navigatorKey, type RootRoutes } from './navigation';
@@ -21,6 +20,25 @@ import { UpdateNotice, useUpdateReady } from './update_notice';
 import { getCookieBool, setCookieBool } from './user_settings';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
+
+const ActivityScreen = lazy(() =>
+  loadSignedInScreens().then((m) => ({ default: m.ActivityScreen })),
+);
+const OrienteeringScreen = lazy(() =>
+  loadSignedInScreens().then((m) => ({ default: m.OrienteeringScreen })),
+);
+
+/** A lazily loaded screen, with the loading view while its part arrives. */
+const later = (Screen: React.ComponentType) =>
+  function LaterScreen() {
+    return (
+      <Suspense fallback={<LoadingView />}>
+        <Screen />
+      </Suspense>
+    );
+  };
+const ActivityRoute = later(ActivityScreen);
+const CompetitionRoute = later(OrienteeringScreen);
 
 const initialMetrics = {
   frame: { x: 0, y: 0, width: 0, height: 0 },
@@ -90,10 +108,10 @@ function Navigation() {
         <Stack.Screen name="/" component={AoApp} options={{ title: APP_TITLE }} />
         <Stack.Screen
           name="/activity"
-          component={ActivityScreen}
+          component={ActivityRoute}
           options={{ ...GUARDED_SCREEN, title: 'Valikud' }}
         />
-        <Stack.Screen name="/competition" component={OrienteeringScreen} options={GUARDED_SCREEN} />
+        <Stack.Screen name="/competition" component={CompetitionRoute} options={GUARDED_SCREEN} />
       </Stack.Navigator>
     </NavigationContainer>
   );
