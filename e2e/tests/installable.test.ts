@@ -172,11 +172,22 @@ test('signed out and offline, a read of the service fails and is never answered 
   await expect(page.getByTestId('login-form')).toBeVisible();
   await context.clearCookies();
   expect(await readTeam(page)).toBe(401);
+  // The parts of the build the page loaded, the screens after the form among them, are all kept.
+  const parts = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((name) => name.includes('/_expo/static/js/')),
+    );
+  await expect
+    .poll(async () => (await parts()).some((n) => n.includes('signed_in_screens')))
+    .toBe(true);
   await context.setOffline(true);
   try {
     expect(await readTeam(page)).toBe('failed');
     const kept = await cachedUrls(page);
-    expect(kept.length).toBeGreaterThan(0);
+    expect(kept).toEqual(expect.arrayContaining(await parts()));
     expect(kept.filter((url) => API.test(url))).toEqual([]);
   } finally {
     await context.setOffline(false);

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { DefaultTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { startOutbox } from '../backend/outbox';
 import { initializeFirebase } from '../platform/firebase';
@@ -65,7 +65,8 @@ export function Application({ started }: { started?: Promise<void> }) {
   }, [started]);
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <PaperProvider theme={MD3LightTheme} settings={paperSettings}>
+      {/* DefaultTheme is Material Design 3's light theme, and a module of its own. */}
+      <PaperProvider theme={DefaultTheme} settings={paperSettings}>
         <View style={styles.app}>
           <View style={styles.app}>
             {phase === 'ready' ? <Navigation /> : phase === 'starting' ? <LoadingView /> : null}
