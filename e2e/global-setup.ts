@@ -63,6 +63,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     env: { ...process.env, CONSOLE_OUT_DIR: consoleDir },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  execFileSync(process.execPath, [path.join(root, 'scripts', 'service-worker.mjs'), webDir], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   execFileSync(
     process.execPath,
     [path.join(root, 'scripts', 'precompress.mjs'), webDir, consoleDir],
@@ -122,11 +125,15 @@ export function importFixtures(dataDir: string, files: string[]): void {
   });
 }
 
-/** Starts a server on a data folder and port; resolves once it listens. */
-export async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
+/** Starts a server on a data folder and port (settings in `env` replace the usual); resolves once it listens. */
+export async function startServer(
+  dataDir: string,
+  port: number,
+  env: NodeJS.ProcessEnv = {},
+): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: serverEnv(dataDir, port),
+    env: { ...serverEnv(dataDir, port), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {

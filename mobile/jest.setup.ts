@@ -30,6 +30,10 @@ jest.mock(
   () => jest.requireActual('./src/testing/fakes').durableStoreFake,
 );
 jest.mock('./src/platform/network', () => jest.requireActual('./src/testing/fakes').networkFake);
+jest.mock(
+  './src/platform/app_update',
+  () => jest.requireActual('./src/testing/fakes').appUpdateFake,
+);
 jest.mock('expo-constants', () => ({
   __esModule: true,
   default: {

@@ -5,6 +5,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './precompress.mjs';
+import { ensureServiceWorker } from './service-worker.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = path.join(root, 'mobile');
@@ -19,7 +20,7 @@ function newest(target) {
   );
 }
 
-const sources = ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json'].map((p) =>
+const sources = ['src', 'assets', 'public', 'app.config.ts', 'index.ts', 'package.json'].map((p) =>
   path.join(mobile, p),
 );
 const sourceTime = Math.max(
@@ -49,6 +50,7 @@ if (!existsSync(consoleBuilt) || statSync(consoleBuilt).mtimeMs < consoleSourceT
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 }
+await ensureServiceWorker(path.join(mobile, 'dist'));
 await precompress(path.join(mobile, 'dist'));
 await precompress(path.join(consoleDir, 'dist'));
 // The server runs as a direct child, so that a stop signal reaches it.

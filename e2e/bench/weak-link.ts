@@ -10,10 +10,12 @@ import config from '../playwright.config';
 /*
  * npm run bench -w e2e: the app's web build on a weak mobile link, emulated
  * in Chromium (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip): the time
- * until the sign-in form shows and the bytes that cross the link, on a first
- * visit and on a second one with the browser's cache. Only 127.0.0.1.
+ * until the sign-in form shows and the bytes that cross the link before it
+ * and in all, on a first visit and on a second one with the browser's cache
+ * (and its service worker). Only 127.0.0.1. The screens after the form come
+ * in a part of their own, loaded while the form is shown.
  */
-const FIRST_LOAD_TARGET_S = 3.5;
+const FIRST_LOAD_TARGET_S = 2.0;
 const SECOND_VISIT_TARGET_KIB = 200;
 const LINK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 
@@ -33,7 +35,7 @@ function newest(target: string): number {
 
 /** mobile/dist, exported again when the app's sources are newer (as npm start does). */
 function webBuild(): string {
-  const sources = ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json']
+  const sources = ['src', 'assets', 'public', 'app.config.ts', 'index.ts', 'package.json']
     .map((p) => path.join(mobile, p))
     .filter(existsSync);
   const sourceTime = Math.max(...sources.map(newest), newest(path.join(root, 'common', 'src')));
@@ -45,6 +47,9 @@ function webBuild(): string {
       stdio: ['ignore', 'ignore', 'inherit'],
     });
   }
+  execFileSync(process.execPath, [path.join(root, 'scripts', 'service-worker.mjs'), dist], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   execFileSync(process.execPath, [path.join(root, 'scripts', 'precompress.mjs'), dist], {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -105,8 +110,25 @@ async function main() {
       let bytes = 0;
       const files: Record<string, number> = {};
       const urls = new Map<string, string>();
+      // Bytes of the requests still on their way, as their chunks arrive.
+      const inFlight = new Map<string, number>();
+      let lastActivity = performance.now();
+      cdp.on('Network.requestWillBeSent', (e) => {
+        inFlight.set(e.requestId, inFlight.get(e.requestId) ?? 0);
+        lastActivity = performance.now();
+      });
       cdp.on('Network.responseReceived', (e) => urls.set(e.requestId, e.response.url));
+      cdp.on('Network.dataReceived', (e) => {
+        if (inFlight.has(e.requestId))
+          inFlight.set(e.requestId, inFlight.get(e.requestId)! + e.encodedDataLength);
+      });
+      const ended = (id: string) => {
+        inFlight.delete(id);
+        lastActivity = performance.now();
+      };
+      cdp.on('Network.loadingFailed', (e) => ended(e.requestId));
       cdp.on('Network.loadingFinished', (e) => {
+        ended(e.requestId);
         bytes += e.encodedDataLength;
         const name = (urls.get(e.requestId) ?? '?').replace(url, '/');
         files[name] = (files[name] ?? 0) + e.encodedDataLength;
@@ -115,10 +137,15 @@ async function main() {
       await page.goto(url, { waitUntil: 'commit' });
       await page.getByTestId('login-form').waitFor({ state: 'visible', timeout: 60_000 });
       const seconds = (performance.now() - started) / 1000;
-      // What is still on its way once the form shows counts for the visit too.
-      await page.waitForLoadState('networkidle').catch(() => {});
+      const beforeForm = (bytes + [...inFlight.values()].reduce((a, b) => a + b, 0)) / 1024;
+      // What is still on its way once the form shows (the next screens, pictures) counts
+      // for the visit too: wait until nothing has moved for a second.
+      while (inFlight.size > 0 || performance.now() - lastActivity < 1000) {
+        if (performance.now() - started > 60_000) break;
+        await page.waitForTimeout(100);
+      }
       await page.close();
-      return { seconds, kib: bytes / 1024, files };
+      return { seconds, beforeForm, kib: bytes / 1024, files };
     };
     const first = await visit();
     const second = await visit();
@@ -131,8 +158,9 @@ async function main() {
       );
     console.log(
       `\nWeak link (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip, Chromium):\n` +
-        `  first load: sign-in form after ${first.seconds.toFixed(2)} s, ${first.kib.toFixed(0)} KiB over the link ` +
+        `  first load: sign-in form after ${first.seconds.toFixed(2)} s ` +
         `(target <= ${FIRST_LOAD_TARGET_S} s: ${first.seconds <= FIRST_LOAD_TARGET_S ? 'met' : 'NOT met'})\n` +
+        `    over the link: ${first.beforeForm.toFixed(0)} KiB before the form, ${first.kib.toFixed(0)} KiB in all\n` +
         `    largest: ${top.join(', ')}\n` +
         `  second visit: sign-in form after ${second.seconds.toFixed(2)} s, ${second.kib.toFixed(1)} KiB over the link ` +
         `(target < ${SECOND_VISIT_TARGET_KIB} KiB: ${second.kib < SECOND_VISIT_TARGET_KIB ? 'met' : 'NOT met'})`,

@@ -33,15 +33,23 @@ export class OwnServer {
   private constructor(
     readonly dataDir: string,
     readonly port: number,
+    private readonly env: NodeJS.ProcessEnv,
   ) {}
 
   get url(): string {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  /** A fresh data folder with the fixtures (files of the e2e folder), served on a free port. */
-  static async open(fixtures: string[]): Promise<OwnServer> {
-    const server = new OwnServer(mkdtempSync(path.join(tmpdir(), 'ao-e2e-own-')), await freePort());
+  /**
+   * A fresh data folder with the fixtures (files of the e2e folder), served on
+   * a free port; `env` holds settings of its own (such as another `WEB_DIR`).
+   */
+  static async open(fixtures: string[], env: NodeJS.ProcessEnv = {}): Promise<OwnServer> {
+    const server = new OwnServer(
+      mkdtempSync(path.join(tmpdir(), 'ao-e2e-own-')),
+      await freePort(),
+      env,
+    );
     server.importFixtures(fixtures);
     await server.start();
     return server;
@@ -56,7 +64,7 @@ export class OwnServer {
   }
 
   async start(): Promise<void> {
-    this.child ??= await startServer(this.dataDir, this.port);
+    this.child ??= await startServer(this.dataDir, this.port, this.env);
   }
 
   /** Ends the process (as a shutdown does) and waits until it has gone. */

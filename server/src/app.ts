@@ -269,6 +269,8 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
       root: options.webDir,
       connectSources: APP_CONNECT_SOURCES,
       renderIndex: (html) => injectWebConfig(html, config),
+      // The service worker that lets the app open without a network.
+      workerFile: 'sw.js',
     });
   }
   serveConsole(app, options.consoleDir);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /*
@@ -10,6 +11,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
  * The brotli and gzip copies written at build time (scripts/precompress.mjs)
  * are sent to browsers that take them. Files whose names carry a content
  * hash are cached for a year; everything else is revalidated (ETag).
+ *
+ * A build may hold a service worker (`sw.js`, written by
+ * scripts/service-worker.mjs) that keeps a copy of index.html for opening
+ * without a network. The page is sent with this server's config tag, so the
+ * worker is sent with the kept page's revision set to that of the page as
+ * served: a change of the server's values, like a new build, makes a new
+ * worker, which the browser then installs and the app offers to load.
  */
 
 export interface WebBuildOptions {
@@ -21,6 +29,8 @@ export interface WebBuildOptions {
   renderIndex?: (html: string) => string;
   /** Extra sources the page may connect to (connect-src). */
   connectSources?: string[];
+  /** The build's service worker, whose kept copy of index.html is named by the page as served. */
+  workerFile?: string;
 }
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -142,6 +152,36 @@ function takes(accept: string, coding: string): boolean {
   return match !== null && (match[1] === undefined || Number(match[1]) > 0);
 }
 
+/** The precache entry of the page in a worker written by Workbox. */
+const PAGE_ENTRY = /(url:\s*"\/index\.html",\s*revision:\s*")[0-9a-f]+(")/;
+
+/** The worker's text with its kept page's revision set to that of the page as served. */
+export function workerForPage(worker: string, html: string): string {
+  const revision = createHash('sha256').update(html).digest('hex').slice(0, 32);
+  return worker.replace(PAGE_ENTRY, `$1${revision}$2`);
+}
+
+interface MemoryFile {
+  type: string;
+  identity: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+  etag: string;
+}
+
+function memoryFile(type: string, text: string): MemoryFile {
+  const identity = Buffer.from(text);
+  return {
+    type,
+    identity,
+    br: brotliCompressSync(identity, {
+      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 },
+    }),
+    gzip: gzipSync(identity, { level: 9 }),
+    etag: `"${createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`,
+  };
+}
+
 const API_PREFIXES = ['/aorest/', '/wp-json/', '/console/api/'];
 
 /** Registers the routes that serve one web build. Does nothing without index.html. */
@@ -157,8 +197,16 @@ export function serveWebBuild(app: FastifyInstance, options: WebBuildOptions): b
 
   const entries = new Map<string, Entry>();
   const names = new Set(listFiles(root));
+  const worker =
+    options.workerFile && names.has(options.workerFile)
+      ? memoryFile(
+          TYPES['.js']!,
+          workerForPage(readFileSync(path.join(root, options.workerFile), 'utf8'), html),
+        )
+      : undefined;
   for (const relative of names) {
     if (/\.(br|gz)$/.test(relative) || relative === 'index.html') continue;
+    if (worker && relative === options.workerFile) continue;
     const type = TYPES[path.extname(relative).toLowerCase()] ?? 'application/octet-stream';
     const file = path.join(root, relative);
     entries.set(relative, {
@@ -174,6 +222,24 @@ export function serveWebBuild(app: FastifyInstance, options: WebBuildOptions): b
     reply.headers(headers).header('cache-control', REVALIDATE).header('etag', indexEtag);
     if (request.headers['if-none-match'] === indexEtag) return reply.code(304).send();
     return reply.type('text/html; charset=utf-8').send(html);
+  };
+
+  const sendWorker = (file: MemoryFile) => (request: FastifyRequest, reply: FastifyReply) => {
+    reply
+      .headers(headers)
+      .header('cache-control', REVALIDATE)
+      .header('etag', file.etag)
+      .header('vary', 'Accept-Encoding')
+      .type(file.type);
+    if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
+    const accept = request.headers['accept-encoding'] ?? '';
+    const [body, encoding] = takes(accept, 'br')
+      ? [file.br, 'br']
+      : takes(accept, 'gzip')
+        ? [file.gzip, 'gzip']
+        : [file.identity, undefined];
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply.send(body);
   };
 
   const handler = (request: FastifyRequest, reply: FastifyReply) => {
@@ -210,6 +276,7 @@ export function serveWebBuild(app: FastifyInstance, options: WebBuildOptions): b
 
   app.get(prefix || '/', sendIndex);
   if (prefix) app.get(`${prefix}/`, sendIndex);
+  if (worker) app.get(`${prefix}/${options.workerFile}`, sendWorker(worker));
   app.get(`${prefix}/*`, handler);
   return true;
 }

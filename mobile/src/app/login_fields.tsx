@@ -21,6 +21,7 @@ import {
   validateForm,
 } from './login_class';
 import { _validateEmail } from './login_rules';
+import { loadSignedInScreens } from './later_screens';
 
 const SUBMIT: Record<number, { label: string; icon: string }> = {
   1: { label: 'Logi sisse', icon: 'login' },
@@ -60,6 +61,11 @@ export function LoginFields() {
       }),
     [],
   );
+  // The screens after the form arrive while the user types.
+  useEffect(() => {
+    const soon = setTimeout(() => void loadSignedInScreens(), 0);
+    return () => clearTimeout(soon);
+  }, []);
   useEffect(() => {
     formKey.validate = () => {
       const error = _validateEmail(loginFields.email);

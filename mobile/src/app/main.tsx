@@ -1,24 +1,44 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { DefaultTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { startOutbox } from '../backend/outbox';
 import { initializeFirebase } from '../platform/firebase';
 import { setWebCloseHandler } from '../platform/links';
 import { lockPortrait } from '../platform/orientation';
-import { ActivityScreen } from '../screens/activity_screen';
-import { OrienteeringScreen } from '../screens/orienteering_screen';
+import { ConnectionNotice, useOffline } from '../screens/sync_status';
 import { DialogHost } from './dialogs';
+import { loadSignedInScreens } from './later_screens';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { AoApp, APP_TITLE, LoadingView } from './login_screen';
 import { navigateToRoot, navigatorKey, type RootRoutes } from './navigation';
 import { paperSettings } from './paper_icons';
+import { UpdateNotice, useUpdateReady } from './update_notice';
 import { getCookieBool, setCookieBool } from './user_settings';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
+
+const ActivityScreen = lazy(() =>
+  loadSignedInScreens().then((m) => ({ default: m.ActivityScreen })),
+);
+const OrienteeringScreen = lazy(() =>
+  loadSignedInScreens().then((m) => ({ default: m.OrienteeringScreen })),
+);
+
+/** A lazily loaded screen, with the loading view while its part arrives. */
+const later = (Screen: React.ComponentType) =>
+  function LaterScreen() {
+    return (
+      <Suspense fallback={<LoadingView />}>
+        <Screen />
+      </Suspense>
+    );
+  };
+const ActivityRoute = later(ActivityScreen);
+const CompetitionRoute = later(OrienteeringScreen);
 
 const initialMetrics = {
   frame: { x: 0, y: 0, width: 0, height: 0 },
@@ -45,13 +65,35 @@ export function Application({ started }: { started?: Promise<void> }) {
   }, [started]);
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <PaperProvider theme={MD3LightTheme} settings={paperSettings}>
-        {phase === 'ready' ? <Navigation /> : phase === 'starting' ? <LoadingView /> : null}
+      {/* DefaultTheme is Material Design 3's light theme, and a module of its own. */}
+      <PaperProvider theme={DefaultTheme} settings={paperSettings}>
+        <View style={styles.app}>
+          <View style={styles.app}>
+            {phase === 'ready' ? <Navigation /> : phase === 'starting' ? <LoadingView /> : null}
+          </View>
+          <Notices />
+        </View>
         <DialogHost />
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
+
+/** Under every screen: that the device has no network, and that a new build is ready. */
+function Notices() {
+  const { bottom } = useSafeAreaInsets();
+  const offline = useOffline();
+  const update = useUpdateReady();
+  if (!offline && !update) return null;
+  return (
+    <View style={{ paddingBottom: bottom }}>
+      {offline ? <ConnectionNotice /> : null}
+      {update ? <UpdateNotice /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ app: { flex: 1 } });
 
 /**
  * The events and competition screens are left only through their questions
@@ -67,10 +109,10 @@ function Navigation() {
         <Stack.Screen name="/" component={AoApp} options={{ title: APP_TITLE }} />
         <Stack.Screen
           name="/activity"
-          component={ActivityScreen}
+          component={ActivityRoute}
           options={{ ...GUARDED_SCREEN, title: 'Valikud' }}
         />
-        <Stack.Screen name="/competition" component={OrienteeringScreen} options={GUARDED_SCREEN} />
+        <Stack.Screen name="/competition" component={CompetitionRoute} options={GUARDED_SCREEN} />
       </Stack.Navigator>
     </NavigationContainer>
   );

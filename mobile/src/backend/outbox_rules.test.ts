@@ -8,6 +8,7 @@ import {
   entryKey,
   type OutboxEntry,
   pendingOverlay,
+  offlineNoticeText,
   pendingStatusText,
   pendingTeam,
   serviceMoment,
@@ -208,5 +209,13 @@ describe('what the team sees while entries wait', () => {
     [3, wallClock('2026-12-21 09:05:07'), '3 toimingut ootab saatmist (viimane ühendus 09:05:07)'],
   ])('the status line for %i waiting', (count, contact, text) => {
     expect(pendingStatusText(count, contact, TEST_ZONE)).toBe(text);
+  });
+
+  it.each([
+    [0, 'Võrguühendus puudub'],
+    [1, 'Võrguühendus puudub · 1 toiming ootab saatmist'],
+    [4, 'Võrguühendus puudub · 4 toimingut ootab saatmist'],
+  ])('the line without a network, %i waiting', (count, text) => {
+    expect(offlineNoticeText(count)).toBe(text);
   });
 });

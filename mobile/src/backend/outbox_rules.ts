@@ -147,6 +147,13 @@ export function pendingStatusText(
   return `${what} (viimane ühendus ${localDateTime(lastContact, zone).slice(11)})`;
 }
 
+/** The app's line while the device has no network, with how many of its actions wait on it. */
+export function offlineNoticeText(waiting: number): string {
+  if (waiting === 0) return 'Võrguühendus puudub';
+  const what = waiting === 1 ? '1 toiming ootab saatmist' : `${waiting} toimingut ootab saatmist`;
+  return `Võrguühendus puudub · ${what}`;
+}
+
 /** The line of a pending entry in the list behind the status line. */
 export function pendingEntryText(entry: OutboxEntry, zone: string, order?: string): string {
   const at = localDateTime(new Date(entry.happenedAt), zone).slice(11);

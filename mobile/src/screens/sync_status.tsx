@@ -1,12 +1,18 @@
-import { useEffect, useReducer } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { eventTimeZone } from '../app/config';
 import { Dialogs } from '../app/dialogs';
 import { outbox } from '../backend/outbox';
-import { type OutboxEntry, pendingEntryText, pendingStatusText } from '../backend/outbox_rules';
+import {
+  type OutboxEntry,
+  offlineNoticeText,
+  pendingEntryText,
+  pendingStatusText,
+} from '../backend/outbox_rules';
 import { onServiceContact, ServiceContact } from '../backend/service_state';
 import { TeamSettings } from '../model/team_settings';
+import { isOnline, onNetworkChange } from '../platform/network';
 
 /*
  * The competition screen's status line: how many of the team's actions wait
@@ -59,6 +65,37 @@ export function SyncStatus() {
   );
 }
 
+/** Whether the device has no network, redrawn when that changes. */
+export function useOffline(): boolean {
+  const [online, setOnline] = useState(isOnline);
+  useEffect(() => onNetworkChange(setOnline), []);
+  return !online;
+}
+
+/**
+ * The app's line while the device has no network, on every screen (the
+ * sign-in form too, after a reload without a signal): how many actions wait
+ * on the device, of any account, for when the network returns.
+ */
+export function ConnectionNotice() {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => outbox.onChange(redraw), []);
+  const waiting = outbox.all().filter((e) => e.kind !== 'log').length;
+  const text = offlineNoticeText(waiting);
+  return (
+    <View
+      style={[styles.line, styles.offline]}
+      testID="offline-notice"
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      accessibilityLabel={text}
+    >
+      <Icon source="cloud-off-outline" size={18} color="#000000" />
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   band: { paddingTop: 8 },
   line: {
@@ -71,5 +108,6 @@ const styles = StyleSheet.create({
   },
   waiting: { backgroundColor: '#FFE082' },
   sent: { backgroundColor: '#E8F5E9' },
+  offline: { backgroundColor: '#FFE082' },
   text: { color: '#000000', fontSize: 14, fontWeight: '600' },
 });

@@ -43,11 +43,15 @@ export const fakes = {
   geocoded: [] as { address: string; latitude: number; longitude: number }[],
   /** The durable rows by table; they outlive a test's "app" unless reset. */
   durable: new Map<string, Map<string, string>>(),
-  network: { listeners: new Set<(online: boolean) => void>() },
+  network: { online: true, listeners: new Set<(online: boolean) => void>() },
+  /** The browser's service worker: who waits for a new build, and how often it was loaded. */
+  appUpdate: { listeners: new Set<() => void>(), ready: false, applied: 0 },
   map: { created: 0, props: undefined, moves: [], fits: [] } as MapRecord,
   reset() {
     this.durable.clear();
+    this.network.online = true;
     this.network.listeners.clear();
+    this.appUpdate = { listeners: new Set(), ready: false, applied: 0 };
     this.map = { created: 0, props: undefined, moves: [], fits: [] };
     this.preferences.clear();
     this.credentials.clear();
@@ -69,7 +73,13 @@ export const fakes = {
   },
   /** The network comes back (true) or goes (false). */
   setOnline(online: boolean) {
+    this.network.online = online;
     this.network.listeners.forEach((l) => l(online));
+  },
+  /** A new build of the app has been installed beside the running one. */
+  offerAppUpdate() {
+    this.appUpdate.ready = true;
+    this.appUpdate.listeners.forEach((l) => l());
   },
   /** Presses the hardware back key; true when a handler took it. */
   pressBack(): boolean {
@@ -188,8 +198,18 @@ export const durableStoreFake = {
 };
 
 export const networkFake = {
+  isOnline: () => fakes.network.online,
   onNetworkChange: (listener: (online: boolean) => void) => {
     fakes.network.listeners.add(listener);
     return () => void fakes.network.listeners.delete(listener);
   },
+};
+
+export const appUpdateFake = {
+  watchAppUpdates: (listener: () => void) => {
+    fakes.appUpdate.listeners.add(listener);
+    if (fakes.appUpdate.ready) listener();
+    return () => void fakes.appUpdate.listeners.delete(listener);
+  },
+  applyAppUpdate: () => void (fakes.appUpdate.applied += 1),
 };

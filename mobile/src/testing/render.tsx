@@ -5,7 +5,12 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost } from '../app/dialogs';
+import { loadSignedInScreens } from '../app/later_screens';
 import { Application } from '../app/main';
+
+// The screens after the sign-in form are a part of their own in the builds;
+// here they are read before the tests, as the app reads them while its form shows.
+beforeAll(() => loadSignedInScreens());
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
