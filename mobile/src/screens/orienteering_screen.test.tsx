@@ -8,10 +8,33 @@ import { fakes } from '../testing/fakes';
 import { renderScreen } from '../testing/render';
 import { UserSettings } from '../app/user_settings';
 import { db } from '../backend/db';
+import { outbox } from '../backend/outbox';
 import { startTeamFlow } from '../destinations/team_progress';
 import { STOPPED_HOST, useBackend } from '../testing/server';
 import { armFinishingTimer, OrienteeringScreen } from './orienteering_screen';
 import { wallClock } from '../testing/zone';
+
+// The end-of-time timers outlive the screen on purpose (they must finish the
+// team after it has gone); the ones a test armed end with that test, so that
+// none finishes a later test's team.
+const mockArmedTimers = new Set<() => void>();
+jest.mock('./long_timer', () => {
+  const actual = jest.requireActual<typeof import('./long_timer')>('./long_timer');
+  return {
+    setLongTimeout: (fire: () => void, delayMs: number) => {
+      const cancel = actual.setLongTimeout(fire, delayMs);
+      mockArmedTimers.add(cancel);
+      return cancel;
+    },
+  };
+});
+
+afterEach(() => {
+  mockArmedTimers.forEach((cancel) => cancel());
+  mockArmedTimers.clear();
+  // A spy that a failing test left in place would count the next test's calls.
+  jest.restoreAllMocks();
+});
 
 function open(competition: Record<string, string>, team: Record<string, string> = {}) {
   CompetitionSettings.compData = {
@@ -98,18 +121,35 @@ it('keeps the pages while the user switches tabs: the map is made once', () => {
 
 describe('the end-of-time timer', () => {
   const day = 24 * 3600 * 1000;
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    // What the outbox had set for later on the test's clock goes on on the real one.
+    outbox.kick();
+  });
 
   it('is set for a team that starts while the screen is open, by its own limit', async () => {
+    // The clock is the test's: the timer is seen to wait its whole delay and then fire.
+    // Ticks and immediates stay real, for the HTTP client and the renderer.
+    jest.useFakeTimers({
+      now: wallClock('2026-05-01 12:00:00'),
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    });
     const finish = jest.spyOn(db, 'finishTeam').mockResolvedValue('stored');
     // A random start with a time limit of two seconds; the team starts on this screen.
     UserSettings.userData = { email: 'ajaline@example.ee' };
     open({ style: '1', random_start: '1', duration: '00:00:02', default_vehicle: '4' });
     useBackend(STOPPED_HOST);
     await act(async () => void (await startTeamFlow()));
-    expect(TeamSettings.teamData.start_time).toBeTruthy();
+    expect(TeamSettings.teamData.start_time).toBe('2026-05-01 12:00:00');
+    expect(TeamSettings.lastTimeToFinish).toBe('2026-05-01 12:00:02.000');
     expect(finish).not.toHaveBeenCalled();
-    await waitFor(() => expect(finish).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    // The timer outlives the screen (and its banners' ticks, which the clock need not run).
+    screen.unmount();
+    // Its final driving limit is its own start's: 12 hours after it, not after the competition's end.
+    await act(async () => void jest.advanceTimersByTime(12 * 3600 * 1000 - 100));
+    expect(finish).not.toHaveBeenCalled();
+    await act(async () => void jest.advanceTimersByTime(200));
+    expect(finish).toHaveBeenCalledTimes(1);
     finish.mockRestore();
   });
 
