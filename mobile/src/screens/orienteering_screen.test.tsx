@@ -36,7 +36,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function open(competition: Record<string, string>, team: Record<string, string> = {}) {
+async function open(competition: Record<string, string>, team: Record<string, string> = {}) {
   CompetitionSettings.compData = {
     name: 'Proovivõistlus',
     start_time: '2026-01-01 10:00:00',
@@ -49,6 +49,8 @@ function open(competition: Record<string, string>, team: Record<string, string> 
   TeamSettings.teamActiveDestinations = [];
   TeamSettings.maxLocationOrder = 0;
   renderScreen(<OrienteeringScreen />);
+  // What the screen starts on the device (the outbox read, the icons) ends before the test goes on.
+  await act(async () => undefined);
 }
 
 beforeEach(() => {
@@ -60,8 +62,8 @@ beforeEach(() => {
   };
 });
 
-it('shows the competition name, its tabs, and starts the position sampling', () => {
-  open({ style: '1' }, { start_time: '2026-05-01 10:00:00' });
+it('shows the competition name, its tabs, and starts the position sampling', async () => {
+  await open({ style: '1' }, { start_time: '2026-05-01 10:00:00' });
   expect(screen.getAllByText('Proovivõistlus').length).toBeGreaterThan(0);
   expect(
     ['info', 'grid', 'list', 'map', 'settings'].map(
@@ -72,15 +74,18 @@ it('shows the competition name, its tabs, and starts the position sampling', () 
   expect(fakes.keepAwake).toBe(true);
 });
 
-it('a finished team has the info and settings tabs only, and the screen may sleep', () => {
-  open({ style: '1' }, { start_time: '2026-05-01 10:00:00', finish_time: '2026-05-01 11:00:00' });
+it('a finished team has the info and settings tabs only, and the screen may sleep', async () => {
+  await open(
+    { style: '1' },
+    { start_time: '2026-05-01 10:00:00', finish_time: '2026-05-01 11:00:00' },
+  );
   expect(screen.queryByTestId('tab-grid')).toBeNull();
   expect(screen.getByTestId('tab-settings')).toBeTruthy();
   expect(fakes.keepAwake).toBe(false);
 });
 
-it("shows the destination pages' message when there are no destinations", () => {
-  open({ style: '1' }, { start_time: '2026-05-01 10:00:00' });
+it("shows the destination pages' message when there are no destinations", async () => {
+  await open({ style: '1' }, { start_time: '2026-05-01 10:00:00' });
   fireEvent.press(screen.getByTestId('tab-list'));
   expect(
     screen.getByText('Võistlusel puuduvad sihtkohad. Võid proovida lehte värskendada (menüü)'),
@@ -88,7 +93,7 @@ it("shows the destination pages' message when there are no destinations", () => 
 });
 
 it('explains a standard competition with its two style blocks', async () => {
-  open({ style: '1' });
+  await open({ style: '1' });
   fireEvent.press(screen.getByTestId('explain'));
   expect(await screen.findByText('Mis on orienteerumine?')).toBeTruthy();
   expect(screen.getByText('Standard')).toBeTruthy();
@@ -97,7 +102,7 @@ it('explains a standard competition with its two style blocks', async () => {
 });
 
 it('asks before leaving, and stays on "Ei"', async () => {
-  open({ style: '1' });
+  await open({ style: '1' });
   await act(async () => void fakes.pressBack());
   expect(await screen.findByText('Kas soovid võistluselt lahkuda?')).toBeTruthy();
   fireEvent.press(screen.getByText('Ei'));
@@ -105,8 +110,8 @@ it('asks before leaving, and stays on "Ei"', async () => {
   expect(screen.getByTestId('tab-info')).toBeTruthy();
 });
 
-it('keeps the pages while the user switches tabs: the map is made once', () => {
-  open({ style: '1' }, { start_time: '2026-05-01 10:00:00' });
+it('keeps the pages while the user switches tabs: the map is made once', async () => {
+  await open({ style: '1' }, { start_time: '2026-05-01 10:00:00' });
   fireEvent.press(screen.getByTestId('tab-map'));
   expect(screen.getByTestId('map-fit')).toBeTruthy();
   fireEvent.press(screen.getByTestId('tab-list'));
@@ -117,6 +122,8 @@ it('keeps the pages while the user switches tabs: the map is made once', () => {
   fireEvent.press(screen.getByTestId('tab-map'));
   expect(screen.getByTestId('map-fit')).toBeTruthy();
   expect(fakes.map.created).toBe(1);
+  // The map page's own start (its markers, its redraws) ends before the screen goes.
+  await act(async () => undefined);
 });
 
 describe('the end-of-time timer', () => {
@@ -137,7 +144,7 @@ describe('the end-of-time timer', () => {
     const finish = jest.spyOn(db, 'finishTeam').mockResolvedValue('stored');
     // A random start with a time limit of two seconds; the team starts on this screen.
     UserSettings.userData = { email: 'ajaline@example.ee' };
-    open({ style: '1', random_start: '1', duration: '00:00:02', default_vehicle: '4' });
+    await open({ style: '1', random_start: '1', duration: '00:00:02', default_vehicle: '4' });
     useBackend(STOPPED_HOST);
     await act(async () => void (await startTeamFlow()));
     expect(TeamSettings.teamData.start_time).toBe('2026-05-01 12:00:00');
