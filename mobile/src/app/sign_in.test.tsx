@@ -32,6 +32,14 @@ async function signInThroughForm(email: string, password: string) {
   await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
 }
 
+/** The events screen is shown and has had its first answer about the events. */
+async function eventsShown() {
+  expect(await screen.findByTestId('activity-screen')).toBeTruthy();
+  await waitFor(() => expect(screen.queryByTestId('events-loading')).toBeNull(), {
+    timeout: 10000,
+  });
+}
+
 beforeEach(() => {
   clearCookies();
   SignIn.autoLogInPending = true;
@@ -48,7 +56,7 @@ describe('the automatic sign-in', () => {
   it('opens the events screen with a remembered sign-in that still works, and remembers it again', async () => {
     remember('sisse1@example.ee', 'sisse-pass-1');
     renderScreen();
-    expect(await screen.findByTestId('activity-screen')).toBeTruthy();
+    await eventsShown();
     expect(screen.queryByTestId('login-form')).toBeNull();
     expect(remembered()).toEqual({
       flag: true,
@@ -101,7 +109,7 @@ describe('a browser tab, whose credentials live in memory only', () => {
     fakes.credentialsOutliveApp = false;
     const app = renderScreen();
     await signInThroughForm('sisse2@example.ee', 'sisse-pass-2');
-    expect(await screen.findByTestId('activity-screen')).toBeTruthy();
+    await eventsShown();
     // The flag is kept beside the credentials, not in the preferences that outlive the tab.
     expect(fakes.credentials.get('rememberAO')).toBe('true');
     expect(fakes.preferences.has('rememberAO')).toBe(false);
@@ -132,7 +140,7 @@ describe('the form', () => {
   it('signs in and keeps the sign-in in the credential storage when the box is ticked', async () => {
     renderScreen();
     await signInThroughForm('sisse2@example.ee', 'sisse-pass-2');
-    expect(await screen.findByTestId('activity-screen')).toBeTruthy();
+    await eventsShown();
     expect(remembered()).toEqual({
       flag: true,
       login: JSON.stringify(['sisse2@example.ee', 'sisse-pass-2']),
@@ -162,7 +170,7 @@ describe('the form', () => {
     renderScreen();
     fireEvent.press(await screen.findByText('Pole virmalo kontot? Loo see siin!'));
     await signInThroughForm('uus.konto@example.ee', 'uus-parool-9');
-    expect(await screen.findByTestId('activity-screen')).toBeTruthy();
+    await eventsShown();
     expect(
       serverRows('select email from accounts where email = ?', 'uus.konto@example.ee'),
     ).toHaveLength(1);
@@ -219,7 +227,7 @@ describe('sign-out', () => {
 it('a sign-out empties the password typed into the form, and keeps the e-mail', async () => {
   renderScreen();
   await signInThroughForm('sisse2@example.ee', 'sisse-pass-2');
-  expect(await screen.findByTestId('activity-screen')).toBeTruthy();
+  await eventsShown();
   await act(async () => LogInClass.logOut());
   expect(await screen.findByTestId('login-form')).toBeTruthy();
   expect(screen.getByTestId('login-password').props.value).toBe('');
@@ -272,7 +280,7 @@ describe('sign-out from an opened competition', () => {
     expect(session()).toEqual([]);
 
     await signInThroughForm('sisse2@example.ee', 'sisse-pass-2');
-    expect(await screen.findByTestId('activity-screen')).toBeTruthy();
+    await eventsShown();
     await new Db().logInfo('teise konto rida');
     expect(serverRows("select team_id from event_log where message = 'teise konto rida'")).toEqual([
       { team_id: null },
