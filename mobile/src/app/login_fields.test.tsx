@@ -108,7 +108,7 @@ describe('LoginFields', () => {
     }) as typeof fetch;
     try {
       renderScreen(<LoginFields />);
-      fireEvent.changeText(screen.getByTestId('login-email'), 'one@example.ee');
+      fireEvent.changeText(screen.getByTestId('login-email'), 'vorm@example.ee');
       fireEvent.changeText(screen.getByTestId('login-password'), 'wrong-one');
       fireEvent.press(screen.getByTestId('login-submit'));
       await waitFor(() => expect(calls).toBe(1));

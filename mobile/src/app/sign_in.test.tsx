@@ -32,6 +32,14 @@ async function signInThroughForm(email: string, password: string) {
   await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
 }
 
+/** The events screen is shown and has had its first answer about the events. */
+async function eventsShown() {
+  expect(await screen.findByTestId('activity-screen')).toBeTruthy();
+  await waitFor(() => expect(screen.queryByTestId('events-loading')).toBeNull(), {
+    timeout: 10000,
+  });
+}
+
 beforeEach(() => {
   clearCookies();
   SignIn.autoLogInPending = true;
@@ -46,13 +54,13 @@ beforeEach(() => {
 
 describe('the automatic sign-in', () => {
   it('opens the events screen with a remembered sign-in that still works, and remembers it again', async () => {
-    remember('one@example.ee', 'one-pass-1');
+    remember('sisse1@example.ee', 'sisse-pass-1');
     renderScreen();
-    expect(await screen.findByTestId('activity-screen')).toBeTruthy();
+    await eventsShown();
     expect(screen.queryByTestId('login-form')).toBeNull();
     expect(remembered()).toEqual({
       flag: true,
-      login: JSON.stringify(['one@example.ee', 'one-pass-1']),
+      login: JSON.stringify(['sisse1@example.ee', 'sisse-pass-1']),
     });
     expect(SwitchClass.userSwitches).toEqual({
       activeScreen: '1',
@@ -71,7 +79,7 @@ describe('the automatic sign-in', () => {
   });
 
   it('forgets a remembered sign-in that the server refuses, shows its message and the form', async () => {
-    remember('one@example.ee', 'old-password');
+    remember('sisse1@example.ee', 'old-password');
     renderScreen();
     expect(await screen.findByText('Vale e-posti aadress või parool.')).toBeTruthy();
     expect(await screen.findByTestId('login-form')).toBeTruthy();
@@ -89,7 +97,7 @@ describe('the automatic sign-in', () => {
   });
 
   it('a remembered password "0" counts as empty and is forgotten', async () => {
-    remember('one@example.ee', '0');
+    remember('sisse1@example.ee', '0');
     renderScreen();
     expect(await screen.findByText('Automaatne sisselogimine ebaõnnestus')).toBeTruthy();
     expect(remembered().flag).toBeUndefined();
@@ -100,8 +108,8 @@ describe('a browser tab, whose credentials live in memory only', () => {
   it('after a reload shows the form without a failure notice, and logs no error', async () => {
     fakes.credentialsOutliveApp = false;
     const app = renderScreen();
-    await signInThroughForm('two@example.ee', 'two-pass-1');
-    expect(await screen.findByTestId('activity-screen')).toBeTruthy();
+    await signInThroughForm('sisse2@example.ee', 'sisse-pass-2');
+    await eventsShown();
     // The flag is kept beside the credentials, not in the preferences that outlive the tab.
     expect(fakes.credentials.get('rememberAO')).toBe('true');
     expect(fakes.preferences.has('rememberAO')).toBe(false);
@@ -131,11 +139,11 @@ describe('a browser tab, whose credentials live in memory only', () => {
 describe('the form', () => {
   it('signs in and keeps the sign-in in the credential storage when the box is ticked', async () => {
     renderScreen();
-    await signInThroughForm('two@example.ee', 'two-pass-1');
-    expect(await screen.findByTestId('activity-screen')).toBeTruthy();
+    await signInThroughForm('sisse2@example.ee', 'sisse-pass-2');
+    await eventsShown();
     expect(remembered()).toEqual({
       flag: true,
-      login: JSON.stringify(['two@example.ee', 'two-pass-1']),
+      login: JSON.stringify(['sisse2@example.ee', 'sisse-pass-2']),
     });
     expect(fakes.preferences.has('login')).toBe(false);
   });
@@ -144,9 +152,9 @@ describe('the form', () => {
     SignIn.autoLogInPending = false;
     renderScreen();
     await screen.findByTestId('login-form');
-    remember('one@example.ee', 'one-pass-1');
+    remember('sisse1@example.ee', 'sisse-pass-1');
     fireEvent.press(screen.getByTestId('login-remember'));
-    await signInThroughForm('one@example.ee', 'wrong-pass');
+    await signInThroughForm('sisse1@example.ee', 'wrong-pass');
     expect(await screen.findByText('Vale e-posti aadress või parool.')).toBeTruthy();
     expect(remembered()).toEqual({ flag: undefined, login: undefined });
   });
@@ -154,7 +162,7 @@ describe('the form', () => {
   it('refuses empty fields without asking the server', async () => {
     SignIn.autoLogInPending = false;
     renderScreen();
-    await signInThroughForm('one@example.ee', '');
+    await signInThroughForm('sisse1@example.ee', '');
     expect(await screen.findByText('Väljad vigaselt täidetud')).toBeTruthy();
   });
 
@@ -162,7 +170,7 @@ describe('the form', () => {
     renderScreen();
     fireEvent.press(await screen.findByText('Pole virmalo kontot? Loo see siin!'));
     await signInThroughForm('uus.konto@example.ee', 'uus-parool-9');
-    expect(await screen.findByTestId('activity-screen')).toBeTruthy();
+    await eventsShown();
     expect(
       serverRows('select email from accounts where email = ?', 'uus.konto@example.ee'),
     ).toHaveLength(1);
@@ -171,7 +179,7 @@ describe('the form', () => {
   it('password recovery returns the form to sign-in mode; a refused one keeps the mode', async () => {
     renderScreen();
     fireEvent.press(await screen.findByText('Unustasid virmalo konto parooli?'));
-    fireEvent.changeText(await screen.findByTestId('login-email'), 'two@example.ee');
+    fireEvent.changeText(await screen.findByTestId('login-email'), 'sisse2@example.ee');
     await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
     expect(
       await screen.findByText('Saatsime sulle e-maili koos lingiga uue parooli määramiseks'),
@@ -195,7 +203,7 @@ describe('the form', () => {
 describe('sign-out', () => {
   it('forgets the sign-in, logs it with the lost location, and returns to the form', async () => {
     fakes.position.serviceEnabled = false;
-    remember('one@example.ee', 'one-pass-1');
+    remember('sisse1@example.ee', 'sisse-pass-1');
     renderScreen();
     await screen.findByTestId('activity-screen');
     const lastId = Number(serverRows('select coalesce(max(id), 0) as id from event_log')[0]!.id);
@@ -218,26 +226,26 @@ describe('sign-out', () => {
 
 it('a sign-out empties the password typed into the form, and keeps the e-mail', async () => {
   renderScreen();
-  await signInThroughForm('two@example.ee', 'two-pass-1');
-  expect(await screen.findByTestId('activity-screen')).toBeTruthy();
+  await signInThroughForm('sisse2@example.ee', 'sisse-pass-2');
+  await eventsShown();
   await act(async () => LogInClass.logOut());
   expect(await screen.findByTestId('login-form')).toBeTruthy();
   expect(screen.getByTestId('login-password').props.value).toBe('');
-  expect(screen.getByTestId('login-email').props.value).toBe('two@example.ee');
+  expect(screen.getByTestId('login-email').props.value).toBe('sisse2@example.ee');
 });
 
 describe('sign-out from an opened competition', () => {
   it('ends the session, forgets the team and the competition, and the next account logs cleanly', async () => {
-    remember('one@example.ee', 'one-pass-1');
+    remember('sisse1@example.ee', 'sisse-pass-1');
     renderScreen();
     await screen.findByTestId('activity-screen');
     const team = serverRows(
       `select teams.id, teams.competition_id from teams
          join team_accounts on team_accounts.team_id = teams.id
          join accounts on accounts.id = team_accounts.account_id
-       where accounts.email = 'one@example.ee'`,
+       where accounts.email = 'sisse1@example.ee'`,
     )[0]!;
-    TeamSettings.teamData = { id: String(team.id), name: 'Ühed' };
+    TeamSettings.teamData = { id: String(team.id), name: 'Viiendad' };
     TeamSettings.maxLocationOrder = 4;
     CompetitionSettings.compData = { id: String(team.competition_id), name: 'Proovivõistlus' };
     LocationFlags.locationAvailable = false;
@@ -271,8 +279,8 @@ describe('sign-out from an opened competition', () => {
     ]);
     expect(session()).toEqual([]);
 
-    await signInThroughForm('two@example.ee', 'two-pass-1');
-    expect(await screen.findByTestId('activity-screen')).toBeTruthy();
+    await signInThroughForm('sisse2@example.ee', 'sisse-pass-2');
+    await eventsShown();
     await new Db().logInfo('teise konto rida');
     expect(serverRows("select team_id from event_log where message = 'teise konto rida'")).toEqual([
       { team_id: null },
@@ -282,7 +290,7 @@ describe('sign-out from an opened competition', () => {
 
 describe('the side menu sign-out', () => {
   it('asks, then signs out and closes the app', async () => {
-    remember('one@example.ee', 'one-pass-1');
+    remember('sisse1@example.ee', 'sisse-pass-1');
     renderScreen();
     await screen.findByTestId('activity-screen');
     fireEvent.press(screen.getByTestId('menu-open'));

@@ -277,7 +277,11 @@ describe('visits, questions, answers, results and reports', () => {
     expect(await db.setTeamDestinationVisited(locationId, 59.001, 24.0, 10, 3.0, 1, true)).toBe(
       'stored',
     );
-    const row = serverRows('select * from passed_locations where location_id = ?', locationId)[0]!;
+    const row = serverRows(
+      'select * from passed_locations where team_id = ? and location_id = ?',
+      Number(TeamSettings.teamData.id),
+      locationId,
+    )[0]!;
     expect(row).toMatchObject({
       real_coordinate: '59.001, 24.0',
       claimed_points: 10,
@@ -301,8 +305,10 @@ describe('visits, questions, answers, results and reports', () => {
     expect(
       await db.setTeamAnswer(Number(choice.question_id), Number(right.answer_id), right.answer, 4),
     ).toBe('stored');
+    // Other test files answer on the same server meanwhile: the team's own last answer is read.
     const stored = serverRows(
-      'select answer, correct, points from team_answers order by id desc limit 1',
+      'select answer, correct, points from team_answers where team_id = ? order by id desc limit 1',
+      Number(TeamSettings.teamData.id),
     )[0];
     expect(stored).toEqual({ answer: 'Kaks', correct: 1, points: 4 });
   });
@@ -335,12 +341,14 @@ describe('visits, questions, answers, results and reports', () => {
     await db.logSpeeding(59, 24.5, 95);
     await db.logTeamLocation(59.1, 24.5, 12.25);
     await outbox.idle();
-    expect(
-      serverRows('select coordinate, speed from speeding order by id desc limit 1')[0],
-    ).toEqual({ coordinate: '59.0, 24.5', speed: 95 });
-    expect(
-      serverRows('select coordinate, speed from team_locations order by id desc limit 1')[0],
-    ).toEqual({ coordinate: '59.1, 24.5', speed: 12.25 });
+    // Other test files write to the same server meanwhile: the team's own last rows are read.
+    const last = (table: string) =>
+      serverRows(
+        `select coordinate, speed from ${table} where team_id = ? order by id desc limit 1`,
+        Number(TeamSettings.teamData.id),
+      )[0];
+    expect(last('speeding')).toEqual({ coordinate: '59.0, 24.5', speed: 95 });
+    expect(last('team_locations')).toEqual({ coordinate: '59.1, 24.5', speed: 12.25 });
   });
 
   it('sends the fix of a position with reports and visits: its accuracy and simulated mark', async () => {
@@ -363,7 +371,10 @@ describe('visits, questions, answers, results and reports', () => {
     ).toBe('stored');
     await outbox.idle();
     const last = (table: string) =>
-      serverRows(`select accuracy, simulated from ${table} order by id desc limit 1`)[0];
+      serverRows(
+        `select accuracy, simulated from ${table} where team_id = ? order by id desc limit 1`,
+        Number(TeamSettings.teamData.id),
+      )[0];
     expect(last('speeding')).toEqual({ accuracy: 7.5, simulated: 1 });
     expect(last('team_locations')).toEqual({ accuracy: null, simulated: 0 });
     expect(last('passed_locations')).toEqual({ accuracy: 7.5, simulated: 1 });

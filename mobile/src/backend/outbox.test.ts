@@ -152,3 +152,39 @@ it('what an earlier run left on the device goes when the app starts again', asyn
   expect(sent).toEqual(['/p/1', '/p/2']);
   expect(rows.size).toBe(0);
 });
+
+it('a caller waiting behind an entry whose delivery fails is told at once that its entry waits', async () => {
+  let fail: (error: Error) => void = () => undefined;
+  const rows = new Map<string, string>();
+  const box = new Outbox({
+    // The first delivery hangs until the test lets it fail.
+    wire: { post: () => new Promise((_, reject) => void (fail = reject)) },
+    store: {
+      readRows: async () => [...rows.entries()],
+      writeRow: async (_t: string, k: string, v: string) => void rows.set(k, v),
+      removeRow: async (_t: string, k: string) => void rows.delete(k),
+    },
+    account: () => 'k23@example.ee',
+    offsetMs: () => 0,
+  });
+  await box.add({ kind: 'log', path: '/log', body: '{}', teamId: '1', competitionId: '1' });
+  let outcome: string | undefined;
+  void box
+    .submit(
+      { kind: 'answer', path: '/answer', body: '{}', teamId: '1', competitionId: '1' },
+      60_000,
+    )
+    .then((o) => (outcome = o));
+  const settle = () => new Promise((r) => setImmediate(r));
+  await settle();
+  // While the line ahead is on its way, the caller waits for the answer.
+  expect(outcome).toBeUndefined();
+  fail(new TypeError('fetch failed'));
+  await settle();
+  expect(outcome).toBe('queued');
+  expect(box.all().map((e) => [e.path, e.attempts])).toEqual([
+    ['/log', 1],
+    ['/answer', 0],
+  ]);
+  box.stop();
+});

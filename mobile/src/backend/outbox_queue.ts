@@ -209,8 +209,8 @@ export class Outbox {
   async idle(ms = 5000): Promise<void> {
     const until = this.now() + ms;
     while (this.now() < until) {
-      const account = this.deps.account();
-      const due = this.entries.some((e) => belongsTo(e, account) && e.nextAt <= this.now());
+      // Due as the delivery sees it: an entry behind one that waits for its backoff waits too.
+      const due = dueEntry(this.entries, this.deps.account(), this.now()) !== undefined;
       if (!this.pumping && !due) return;
       await new Promise((r) => setTimeout(r, 20));
     }
@@ -301,7 +301,10 @@ export class Outbox {
     if (verdict === 'retry') {
       entry.attempts += 1;
       entry.nextAt = this.now() + backoffMs(entry.attempts, this.deps.random);
-      this.waiting.get(entry.key)?.('queued');
+      // Nothing goes before this entry does: every caller still waiting (for
+      // it or for one behind it, such as an answer made while a log line was
+      // on its way) is told now that its entry waits on the device.
+      [...this.waiting.values()].forEach((finish) => finish('queued'));
       this.deps.store.writeRow('outbox', entry.key, JSON.stringify(entry)).catch(() => undefined);
       this.changed();
       return;

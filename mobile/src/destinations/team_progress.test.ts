@@ -41,7 +41,7 @@ it('without a signal the questions kept at the opening are shown, less those ans
 });
 
 it('an open question screen is kept until it closes', async () => {
-  UserSettings.userData = { email: 'k21@example.ee' };
+  UserSettings.userData = { email: 'k33@example.ee' };
   CompetitionSettings.compData = { id: '77' };
   const questions = [{ question_id: '1' }, { question_id: '2' }];
   await keepOpenQuestions({

@@ -58,7 +58,7 @@ describe('a tap on an event', () => {
   });
 
   it('of an account without a team shows the no-team message and loads nothing more', async () => {
-    await db.logInAccount('lonely@example.ee', 'lonely-pass-1');
+    await db.logInAccount('yksik@example.ee', 'yksik-pass-1');
     let stopped = false;
     void act(
       () => void openEvent({ name: 'Proovivõistlus', app_event: '1' }, () => (stopped = true)),
@@ -113,7 +113,7 @@ describe('the events screen', () => {
   it("names each card's picture after its event", async () => {
     useBackend();
     clearCookies();
-    expect((await db.logInAccount('one@example.ee', 'one-pass-1')).code).toBe(200);
+    expect((await db.logInAccount('syndmus@example.ee', 'syndmus-pass-1')).code).toBe(200);
     renderScreen(<ActivityScreen />);
     expect(await screen.findByLabelText('Sündmuse pilt: Proovivõistlus')).toBeTruthy();
   });
@@ -121,7 +121,7 @@ describe('the events screen', () => {
   it('keeps its events through failed polls and goes on when the service is back', async () => {
     useBackend();
     clearCookies();
-    expect((await db.logInAccount('one@example.ee', 'one-pass-1')).code).toBe(200);
+    expect((await db.logInAccount('syndmus@example.ee', 'syndmus-pass-1')).code).toBe(200);
     const { answers } = recordPolls();
     renderScreen(<ActivityScreen />);
     expect(await screen.findByLabelText('Sündmuse pilt: Proovivõistlus')).toBeTruthy();
@@ -141,7 +141,7 @@ describe('the events screen', () => {
     clearCookies();
     UserSettings.isAdmin = false;
     LocationFlags.locationAvailable = true;
-    expect((await db.logInAccount('one@example.ee', 'one-pass-1')).code).toBe(200);
+    expect((await db.logInAccount('syndmus@example.ee', 'syndmus-pass-1')).code).toBe(200);
     const { polls } = recordPolls();
     const Stack = createNativeStackNavigator();
     renderScreen(

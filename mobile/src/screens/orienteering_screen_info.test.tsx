@@ -152,8 +152,9 @@ describe('starting, finishing and the result, with the real server', () => {
     expect(screen.queryByTestId('start-button')).toBeNull();
     expect(screen.getByText('Hiliseim lõpuaeg enne 01.01.2030 10:00:00')).toBeTruthy();
 
-    // A little over a second on the course: the team's time is at least 00:00:01.
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    // A little over a second on the course: the team's time is at least 00:00:01. The
+    // service counts it on its own clock, so the second really passes; the banner ticks meanwhile.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1100)));
     fireEvent.press(screen.getByTestId('end-button'));
     expect(
       await screen.findByText(
