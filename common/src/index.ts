@@ -4,3 +4,4 @@ export * from './vehicles';
 export * from './overtime';
 export * from './datetime';
 export * from './fair-play';
+export * from './phase';

@@ -237,3 +237,138 @@ export const fairPlayCounts = (fairPlay: TeamFairPlay | undefined): FairPlayCoun
   flags: fairPlay?.flags.length ?? 0,
   open: fairPlay?.flags.filter((f) => f.review === null).length ?? 0,
 });
+
+/*
+ * The standings' counts come from a cache of each team's flags, kept per
+ * process and checked against the database on every read: an entry holds
+ * for as long as the team's newest track point (its highest id, one index
+ * step a team) and its visits (read for the totals anyway) are those it was
+ * worked out from, and the competition's limits are unchanged. Track points
+ * are only ever added, so a new one shows in the highest id; an entry also
+ * lapses after ENTRY_LIFETIME_MS, which bounds what a track point committed
+ * out of id order (two inserts racing on PostgreSQL) can hide. Only the
+ * teams whose track or visits changed are worked out again, from their own
+ * rows; reviews are applied at each read.
+ */
+const ENTRY_LIFETIME_MS = 10 * 60 * 1000;
+const MAX_ENTRIES = 50_000;
+const cache = new Map<string, { key: string; made: number; fairPlay: TeamFairPlay }>();
+
+/** The visits of the competition's teams as the flags read them. */
+const competitionVisits = (db: Db, competitionId: number) =>
+  db
+    .selectFrom('passed_locations')
+    .innerJoin('locations', 'locations.id', 'passed_locations.location_id')
+    .select([
+      'passed_locations.id',
+      'passed_locations.team_id',
+      'locations.location_order',
+      'passed_locations.real_coordinate',
+      'locations.coordinate',
+      'passed_locations.accuracy',
+      'passed_locations.simulated',
+      'passed_locations.updated_at',
+    ])
+    .where('locations.competition_id', '=', competitionId)
+    .orderBy('passed_locations.id')
+    .execute();
+
+/** The counts of the standings for every team of the competition, by team id. */
+export async function fairPlayCountsOf(
+  db: Db,
+  competition: Selectable<CompetitionTable>,
+  zone: string,
+  now = Date.now(),
+): Promise<Map<number, FairPlayCounts>> {
+  const [last, visits, reviews] = await Promise.all([
+    db
+      .selectFrom('teams')
+      .select((eb) => [
+        'teams.id',
+        eb
+          .selectFrom('team_locations')
+          .select((t) => t.fn.max('team_locations.id').as('n'))
+          .whereRef('team_locations.team_id', '=', 'teams.id')
+          .as('last'),
+      ])
+      .where('teams.competition_id', '=', competition.id)
+      .execute(),
+    competitionVisits(db, competition.id),
+    db
+      .selectFrom('flag_reviews')
+      .innerJoin('teams', 'teams.id', 'flag_reviews.team_id')
+      .select(['flag_reviews.team_id', 'flag_reviews.flag_key'])
+      .where('teams.competition_id', '=', competition.id)
+      .execute(),
+  ]);
+  const limits = [
+    competition.max_accuracy,
+    competition.max_jump_speed,
+    competition.max_track_distance,
+    zone,
+  ].join('|');
+  const visitsBy = new Map<number, VisitRow[]>();
+  for (const v of visits) {
+    const group = visitsBy.get(v.team_id);
+    if (group) group.push(v);
+    else visitsBy.set(v.team_id, [v]);
+  }
+  const keyOf = (teamId: number, lastTrack: unknown) =>
+    [
+      limits,
+      String(lastTrack ?? ''),
+      ...(visitsBy.get(teamId) ?? []).map(
+        (v) =>
+          `${v.id}:${v.updated_at}:${v.real_coordinate}:${v.coordinate}:${v.accuracy}:${v.simulated}`,
+      ),
+    ].join(';');
+
+  const stale: { id: number; key: string }[] = [];
+  const fairPlay = new Map<number, TeamFairPlay>();
+  for (const team of last) {
+    const key = keyOf(team.id, team.last);
+    const entry = cache.get(`${competition.id}:${team.id}`);
+    if (entry && entry.key === key && now - entry.made < ENTRY_LIFETIME_MS)
+      fairPlay.set(team.id, entry.fairPlay);
+    else stale.push({ id: team.id, key });
+  }
+  if (stale.length > 0) {
+    const track = await db
+      .selectFrom('team_locations')
+      .select(['id', 'team_id', 'coordinate', 'accuracy', 'simulated', 'created_at'])
+      .where(
+        'team_id',
+        'in',
+        stale.map((t) => t.id),
+      )
+      .orderBy('team_id')
+      .orderBy('id')
+      .execute();
+    const tracks = new Map<number, TrackRow[]>();
+    for (const row of track) {
+      const group = tracks.get(row.team_id);
+      if (group) group.push(row);
+      else tracks.set(row.team_id, [row]);
+    }
+    if (cache.size + stale.length > MAX_ENTRIES) cache.clear();
+    for (const { id, key } of stale) {
+      const own = teamFlags(
+        competition,
+        tracks.get(id) ?? [],
+        visitsBy.get(id) ?? [],
+        new Map(),
+        zone,
+      );
+      cache.set(`${competition.id}:${id}`, { key, made: now, fairPlay: own });
+      fairPlay.set(id, own);
+    }
+  }
+  const reviewed = new Set(reviews.map((r) => `${r.team_id}:${r.flag_key}`));
+  return new Map(
+    last.map(({ id }) => {
+      const own = fairPlay.get(id)!;
+      const open = own.flags.filter((f) => !reviewed.has(`${id}:${f.key}`)).length;
+      return [id, { simulated: own.simulated, flags: own.flags.length, open }];
+    }),
+  );
+}

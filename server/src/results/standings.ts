@@ -1,10 +1,11 @@
-import { durationText, type FairPlayCounts } from '@virmalo/common';
+import { durationSeconds, durationText, type FairPlayCounts } from '@virmalo/common';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { CompetitionTable, TeamTable } from '../db/schema';
-import { parseLocalDateTime } from '../time';
-import { fairPlayCounts, fairPlayOf } from './fair-play';
-import { elapsedSeconds, teamResults } from './results';
+import { localDateTime, parseLocalDateTime } from '../time';
+import { fairPlayCountsOf } from './fair-play';
+import { lastPositions, type PositionSource } from './positions';
+import { elapsedSeconds, resultsOf, vehicleAllowance } from './results';
 
 export type TeamStatus = 'not_started' | 'started' | 'finished' | 'disqualified';
 
@@ -32,7 +33,25 @@ export interface Standing {
   points: StandingPoints;
   /** Simulated positions and fair-play flags: for the organiser, they change no points. */
   fair_play: FairPlayCounts;
+  /** The moment of the team's newest report (track point, visit or speeding case), or null. */
+  last_seen: string | null;
+  last_seen_source: PositionSource | null;
+  /** The latest moment the team may finish: its start plus its time limit, never after the competition's end; null before its start. */
+  latest_finish: string | null;
+  /** On the course past its latest finish. */
+  overdue: boolean;
+  /** Why the organiser disqualified the team, from the event log. */
+  disqualified_reason: string | null;
 }
+
+/** The event-log line of a disqualification, and the reason read back from it. */
+const REASON_MARK = ' Põhjus: ';
+export const disqualifyMessage = (email: string, reason: string) =>
+  `Administraator ${email} diskvalifitseeris võistkonna.${REASON_MARK}${reason}`;
+const reasonOf = (message: string): string | null => {
+  const at = message.indexOf(REASON_MARK);
+  return at < 0 ? null : message.slice(at + REASON_MARK.length);
+};
 
 const num = (text: string | undefined): number => {
   const n = Number.parseInt(text ?? '', 10);
@@ -78,6 +97,10 @@ function elapsedFor(
   return start ? Math.max(0, Math.trunc((now.getTime() - start.getTime()) / 1000)) : null;
 }
 
+/** Start to finish; for a team still on the course, start to now; null before the start. */
+export const elapsedOnCourse = (team: Selectable<TeamTable>, now: Date, zone: string) =>
+  elapsedFor(team, teamStatus(team), now, zone);
+
 /**
  * Orders teams by the competition's rule: the most points first; at equal
  * points the shorter time; a team without a time after those with one; a
@@ -115,7 +138,32 @@ export function rankStandings(rows: Standing[]): Standing[] {
   return rows;
 }
 
-/** The standings of a competition, every team's points from the service's results. */
+/**
+ * The latest moment a started team may finish (local date-time): its start
+ * plus the competition's time limit and its vehicle's allowance, but never
+ * after the competition's end; the end alone without a time limit.
+ */
+export function latestFinish(
+  team: Selectable<TeamTable>,
+  competition: Selectable<CompetitionTable>,
+  zone: string,
+): string | null {
+  if (!set(team.start_time)) return null;
+  const limit = durationSeconds(competition.duration) ?? 0;
+  const start = parseLocalDateTime(team.start_time, zone);
+  if (limit === 0 || !start) return competition.end_time;
+  const by = localDateTime(
+    new Date(start.getTime() + (limit + vehicleAllowance(competition, team)) * 1000),
+    zone,
+  );
+  return by.slice(0, 19) < competition.end_time.slice(0, 19) ? by : competition.end_time;
+}
+
+/**
+ * The standings of a competition, every team's points from the service's
+ * results: the teams' rows are read in a few set-based queries (see
+ * `resultsOf`), not a few queries a team.
+ */
 export async function competitionStandings(
   db: Db,
   competition: Selectable<CompetitionTable>,
@@ -128,34 +176,67 @@ export async function competitionStandings(
     .where('competition_id', '=', competition.id)
     .orderBy('id')
     .execute();
-  const members = await db
-    .selectFrom('team_members')
-    .innerJoin('teams', 'teams.id', 'team_members.team_id')
-    .select(['team_members.team_id', 'team_members.name'])
-    .where('teams.competition_id', '=', competition.id)
-    .orderBy('team_members.team_id')
-    .orderBy('team_members.position')
-    .execute();
-  const closed = await db
-    .selectFrom('passed_locations')
-    .innerJoin('teams', 'teams.id', 'passed_locations.team_id')
-    .select((eb) => ['passed_locations.team_id', eb.fn.countAll<number | string>().as('n')])
-    .where('teams.competition_id', '=', competition.id)
-    .where('passed_locations.closed', '=', 1)
-    .groupBy('passed_locations.team_id')
-    .execute();
+  const [members, closed, records, fairPlay, positions, reasons] = await Promise.all([
+    db
+      .selectFrom('team_members')
+      .innerJoin('teams', 'teams.id', 'team_members.team_id')
+      .select(['team_members.team_id', 'team_members.name'])
+      .where('teams.competition_id', '=', competition.id)
+      .orderBy('team_members.team_id')
+      .orderBy('team_members.position')
+      .execute(),
+    db
+      .selectFrom('passed_locations')
+      .innerJoin('teams', 'teams.id', 'passed_locations.team_id')
+      .select((eb) => ['passed_locations.team_id', eb.fn.countAll<number | string>().as('n')])
+      .where('teams.competition_id', '=', competition.id)
+      .where('passed_locations.closed', '=', 1)
+      .groupBy('passed_locations.team_id')
+      .execute(),
+    resultsOf(db, competition, teams, zone),
+    fairPlayCountsOf(db, competition, zone, now.getTime()),
+    lastPositions(db, competition),
+    // The newest disqualification of each disqualified team.
+    db
+      .selectFrom('event_log')
+      .select(['team_id', 'message'])
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('event_log')
+          .select((l) => l.fn.max('id').as('id'))
+          .where('event_name', '=', 'disqualify')
+          .where(
+            'team_id',
+            'in',
+            teams
+              .filter((t) => t.disqualified === 1)
+              .map((t) => t.id)
+              .concat(-1),
+          )
+          .groupBy('team_id'),
+      )
+      .execute(),
+  ]);
+  const membersBy = new Map<number, string[]>();
+  for (const m of members) {
+    const list = membersBy.get(m.team_id);
+    if (list) list.push(m.name);
+    else membersBy.set(m.team_id, [m.name]);
+  }
   const closedBy = new Map(closed.map((c) => [c.team_id, Number(c.n)]));
-  const fairPlay = await fairPlayOf(db, competition, zone);
+  const reasonBy = new Map(reasons.map((r) => [r.team_id, reasonOf(r.message)]));
+  const nowText = localDateTime(now, zone);
 
-  const rows: Standing[] = [];
-  for (const team of teams) {
-    const record = await teamResults(db, team, competition, zone);
+  const rows: Standing[] = teams.map((team) => {
+    const record = records.get(team.id)!;
     const status = teamStatus(team);
     const elapsed = elapsedFor(team, status, now, zone);
-    rows.push({
+    const seen = positions.get(team.id);
+    const latest = latestFinish(team, competition, zone);
+    return {
       team_id: team.id,
       name: team.name,
-      members: members.filter((m) => m.team_id === team.id).map((m) => m.name),
+      members: membersBy.get(team.id) ?? [],
       rank: null,
       status,
       start_time: team.start_time,
@@ -170,8 +251,14 @@ export async function competitionStandings(
         overtime: num(record.overtime_points),
         total: totalPoints(record),
       },
-      fair_play: fairPlayCounts(fairPlay.get(team.id)),
-    });
-  }
+      fair_play: fairPlay.get(team.id) ?? { simulated: 0, flags: 0, open: 0 },
+      last_seen: seen?.at ?? null,
+      last_seen_source: seen?.source ?? null,
+      latest_finish: latest,
+      overdue:
+        status === 'started' && latest !== null && nowText.slice(0, 19) > latest.slice(0, 19),
+      disqualified_reason: status === 'disqualified' ? (reasonBy.get(team.id) ?? null) : null,
+    };
+  });
   return rankStandings(rows);
 }
