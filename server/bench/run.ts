@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { type Fixture, KEY, makeFixture, VALUE } from './fixture';
 import { startPostgres } from './postgres';
+import { standingsBench } from './standings';
 import { ensureWrk, runWrk, type WrkResult } from './wrk';
 
 /*
@@ -16,6 +17,7 @@ import { ensureWrk, runWrk, type WrkResult } from './wrk';
  *    bare node:http server answering the same bytes, wrk, median of rounds.
  * 2. Cluster: simulated phones on worker processes, open loop, with the
  *    generator's own capacity shown against a bare cluster first.
+ * 3. The console's standings and positions of a large event (standings.ts).
  * Only 127.0.0.1 is contacted. See README.md.
  */
 const { values: opts } = parseArgs({
@@ -31,6 +33,8 @@ const { values: opts } = parseArgs({
     'cluster-seconds': { type: 'string', default: '15' },
     'cluster-connections': { type: 'string', default: '1400' },
     warmup: { type: 'string', default: '8' },
+    'standings-teams': { type: 'string', default: '2000' },
+    'standings-runs': { type: 'string', default: '10' },
   },
 });
 const rounds = Number(opts.rounds);
@@ -344,6 +348,16 @@ async function main() {
     for (const db of databases) {
       if (db === 'postgres' && !postgres) continue;
       const label = db === 'postgres' ? 'PostgreSQL' : 'SQLite';
+      const standingsTeams = Number(opts['standings-teams']);
+      if (standingsTeams > 0) {
+        let standingsUrl: string | undefined;
+        if (db === 'postgres' && postgres) {
+          const name = `ao_bench_standings_${Date.now()}`;
+          postgres.createDatabase(name);
+          standingsUrl = postgres.url(name);
+        }
+        await standingsBench(label, standingsTeams, Number(opts['standings-runs']), standingsUrl);
+      }
       let url = '';
       if (db === 'postgres' && postgres) {
         const name = `ao_bench_${Date.now()}`;

@@ -12,7 +12,7 @@ import { type Selectable, sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { CompetitionTable, TeamTable } from '../db/schema';
 import { checkTimesOf } from '../routes/records';
-import { parseLocalDateTime } from '../time';
+import { localMillis } from '../time';
 
 /** The server's own distance from a reported position to a destination, or null when either is unreadable. */
 export function serverDistance(realCoordinate: string, destination: string): number | null {
@@ -38,10 +38,10 @@ export function elapsedSeconds(
   team: Pick<Selectable<TeamTable>, 'start_time' | 'finish_time'>,
   zone: string,
 ): number {
-  const start = team.start_time ? parseLocalDateTime(team.start_time, zone) : undefined;
-  const finish = team.finish_time ? parseLocalDateTime(team.finish_time, zone) : undefined;
-  if (!start || !finish) return 0;
-  return Math.max(0, Math.trunc((finish.getTime() - start.getTime()) / 1000));
+  const start = team.start_time ? localMillis(team.start_time, zone) : undefined;
+  const finish = team.finish_time ? localMillis(team.finish_time, zone) : undefined;
+  if (start === undefined || finish === undefined) return 0;
+  return Math.max(0, Math.trunc((finish - start) / 1000));
 }
 
 /** The allowance in seconds that the team's vehicle adds to the competition's times. */
@@ -70,15 +70,6 @@ export interface VisitForPoints {
   accuracy: number | null;
   at: string;
   points: number;
-  mandatory: string;
-}
-
-interface AnswerForPoints {
-  team_id: number;
-  question_id: number;
-  correct: number;
-  points: number;
-  at: string;
   mandatory: string;
 }
 
@@ -140,82 +131,99 @@ export function visitOutcome(
   };
 }
 
+/** A team's totals of its visits and answers, summed by the database. */
+export interface TeamSums {
+  location_count: number;
+  location_correct: number;
+  location_points: number;
+  answer_count: number;
+  answer_correct: number;
+  answer_points: number;
+  speeding_count: number;
+}
+
 /**
- * The results record of a team from its rows: the one totalling of the
- * service, for the app's results and the console's standings alike. Answers
- * count by the service's own right answers, the first answer of each question
- * only (answers in the order they were stored); speeding by the recorded
- * cases up to the finish; overtime by the check times moved by the team's
- * vehicle allowance.
- *
- * Once the team has finished, visits and answers that happened later do not
- * count, except those at the finish place: the app records the finish place's
- * visit and its answers after the finish itself. Each counts by the moment it
- * happened on the phone, stored in its `updated_at` or `created_at` (see
- * delivery.ts): one that happened before the finish and was delivered after
- * it (from the phone's outbox) counts.
+ * The results record of a team from its sums: the one totalling of the
+ * service, for the app's results and the console's standings alike. The
+ * overtime is worked out by the check times moved by the team's vehicle
+ * allowance.
  */
 export function resultsRecord(
   team: Team,
   competition: Competition,
-  rows: {
-    visits: readonly VisitForPoints[];
-    answers: readonly Omit<AnswerForPoints, 'team_id'>[];
-    speedingCount: number;
-    checktimes: readonly { time: string; points: number }[];
-  },
+  sums: TeamSums,
+  checktimes: readonly { time: string; points: number }[],
   zone: string,
 ) {
-  const finish = finishSecond(team);
-  const visits = rows.visits.filter((v) => inTime(finish, v));
-  const counted = visits.map((v) => visitOutcome(v, team, competition)).filter((o) => o.counts);
-
-  const firstAnswers = new Map<number, { correct: number; points: number }>();
-  for (const a of rows.answers)
-    if (inTime(finish, a) && !firstAnswers.has(a.question_id)) firstAnswers.set(a.question_id, a);
-  const scored = [...firstAnswers.values()];
-
   const allowance = vehicleAllowance(competition, team);
   const elapsed = elapsedSeconds(team, zone);
   const overtime = overtimePoints(
     elapsed,
-    rows.checktimes.map((c) => ({
+    checktimes.map((c) => ({
       seconds: (durationSeconds(c.time) ?? 0) + allowance,
       points: c.points,
     })),
   );
-
   return {
     id: String(team.id),
     name: team.name,
     disqualified: String(team.disqualified),
-    location_count: String(visits.length),
-    location_correct: String(counted.length),
-    location_points: String(counted.reduce((sum, o) => sum + o.points, 0)),
-    answer_count: String(scored.length),
-    answer_correct: String(scored.filter((a) => a.correct === 1).length),
-    answer_points: String(scored.reduce((sum, a) => sum + a.points, 0)),
-    speeding_count: String(rows.speedingCount),
-    speeding_points: String(-(rows.speedingCount * int(competition.speeding_points, 0))),
+    location_count: String(sums.location_count),
+    location_correct: String(sums.location_correct),
+    location_points: String(sums.location_points),
+    answer_count: String(sums.answer_count),
+    answer_correct: String(sums.answer_correct),
+    answer_points: String(sums.answer_points),
+    speeding_count: String(sums.speeding_count),
+    speeding_points: String(-(sums.speeding_count * int(competition.speeding_points, 0))),
     overtime_points: String(overtime),
     elapsed_time: durationText(elapsed),
   };
 }
 
-const groupBy = <T extends { team_id: number }>(rows: readonly T[]) => {
-  const groups = new Map<number, T[]>();
-  for (const row of rows) {
-    const group = groups.get(row.team_id);
-    if (group) group.push(row);
-    else groups.set(row.team_id, [row]);
-  }
-  return groups;
-};
+/*
+ * The rules of the totals as SQL, the same on SQLite and PostgreSQL (local
+ * date-time texts of one form compare as their texts do).
+ *
+ * Once the team has finished, visits, answers and speeding cases that
+ * happened later do not count, except visits and answers at the finish
+ * place: the app records the finish place's visit and its answers after the
+ * finish itself. Each counts by the moment it happened on the phone, stored
+ * in its `updated_at` or `created_at` (see delivery.ts): one that happened
+ * before the finish and was delivered after it (from the phone's outbox)
+ * counts.
+ */
+const notFinished = sql<boolean>`(t.finish_time is null or t.finish_time = '')`;
+const inTimeSql = (at: string) =>
+  sql<boolean>`(${notFinished} or l.mandatory = ${FINISH_PLACE}
+    or substr(${sql.ref(at)}, 1, 19) <= substr(t.finish_time, 1, 19))`;
 
 /**
- * The results records of the given teams of one competition, read in a few
- * set-based queries (every visit, answer and speeding count of those teams at
- * once, not a few queries a team) and totalled by `resultsRecord`.
+ * Whether a visit (alias p) counts: a destination's points count only within
+ * the competition's confirmation distance (as the app judges it: not farther
+ * than `max_distance`), when the phone did not give them up (sent 0 points:
+ * the team walked away from its questions, or switched its location off) and
+ * its fix was not rougher than `max_accuracy` (a visit sent without its
+ * accuracy, by an older app build, is not judged). Points sent never count:
+ * the destination's own do.
+ */
+export function visitCountsSql(competition: Pick<Competition, 'max_distance' | 'max_accuracy'>) {
+  const maxDistance = int(competition.max_distance, 40);
+  const maxAccuracy = optionalNumber(competition.max_accuracy);
+  return sql<boolean>`(p.server_distance is not null and p.server_distance <= ${maxDistance}
+    and p.claimed_points > 0
+    ${maxAccuracy === null ? sql`` : sql`and (p.accuracy is null or p.accuracy <= ${maxAccuracy})`})`;
+}
+
+/** The teams a read is about: one team, or every team of the competition. */
+const teamsOf = (competition: Competition, one: number | undefined) =>
+  one === undefined ? sql`t.competition_id = ${competition.id}` : sql`t.id = ${one}`;
+
+/**
+ * The results records of the given teams of one competition, summed by the
+ * database in three set-based queries (visits, answers, speeding cases of
+ * all those teams at once, not a few queries a team) and totalled by
+ * `resultsRecord`.
  */
 export async function resultsOf(
   db: Db,
@@ -223,81 +231,91 @@ export async function resultsOf(
   teams: readonly Team[],
   zone: string,
 ): Promise<Map<number, ResultsRecord>> {
-  const one = teams.length === 1 ? teams[0]!.id : undefined;
-  const [visits, answers, speeding, checktimes] = await Promise.all([
-    db
-      .selectFrom('passed_locations')
-      .innerJoin('locations', 'locations.id', 'passed_locations.location_id')
-      .select([
-        'passed_locations.team_id',
-        'passed_locations.server_distance',
-        'passed_locations.claimed_points',
-        'passed_locations.accuracy',
-        'passed_locations.updated_at as at',
-        'locations.points',
-        'locations.mandatory',
-      ])
-      .$if(one !== undefined, (qb) => qb.where('passed_locations.team_id', '=', one!))
-      .$if(one === undefined, (qb) => qb.where('locations.competition_id', '=', competition.id))
-      .execute(),
-    db
-      .selectFrom('team_answers')
-      .innerJoin('questions', 'questions.id', 'team_answers.question_id')
-      .innerJoin('locations', 'locations.id', 'questions.location_id')
-      .select([
-        'team_answers.team_id',
-        'team_answers.question_id',
-        'team_answers.correct',
-        'team_answers.points',
-        'team_answers.created_at as at',
-        'locations.mandatory',
-      ])
-      .$if(one !== undefined, (qb) => qb.where('team_answers.team_id', '=', one!))
-      .$if(one === undefined, (qb) => qb.where('locations.competition_id', '=', competition.id))
-      .orderBy('team_answers.id')
-      .execute(),
-    // A phone goes on reporting after the finish (on the way home, say): only
-    // the cases that happened up to the finish's second count.
-    db
-      .selectFrom('speeding')
-      .innerJoin('teams', 'teams.id', 'speeding.team_id')
-      .select((eb) => ['speeding.team_id', eb.fn.countAll<number | string>().as('n')])
-      .$if(one !== undefined, (qb) => qb.where('speeding.team_id', '=', one!))
-      .$if(one === undefined, (qb) => qb.where('teams.competition_id', '=', competition.id))
-      .where((eb) =>
-        eb.or([
-          eb('teams.finish_time', 'is', null),
-          eb('teams.finish_time', '=', ''),
-          eb(
-            'speeding.created_at',
-            '<=',
-            sql<string>`substr(${sql.ref('teams.finish_time')}, 1, 19) || '.999'`,
-          ),
-        ]),
-      )
-      .groupBy('speeding.team_id')
-      .execute(),
-    checkTimesOf(db, competition.id),
-  ]);
-  const visitsBy = groupBy(visits);
-  const answersBy = groupBy(answers);
-  const speedingBy = new Map(speeding.map((s) => [s.team_id, Number(s.n)]));
+  const { sums, checktimes } = await teamSums(db, competition, teams);
   return new Map(
     teams.map((team) => [
       team.id,
-      resultsRecord(
-        team,
-        competition,
-        {
-          visits: visitsBy.get(team.id) ?? [],
-          answers: answersBy.get(team.id) ?? [],
-          speedingCount: speedingBy.get(team.id) ?? 0,
-          checktimes,
-        },
-        zone,
-      ),
+      resultsRecord(team, competition, sums.get(team.id)!, checktimes, zone),
     ]),
   );
+}
+
+/**
+ * The sums of the given teams, each with a key that changes whenever one of
+ * its visits does (a new visit, a new try), for caches of what is worked out
+ * from the visits.
+ */
+export async function teamSums(
+  db: Db,
+  competition: Competition,
+  teams: readonly Team[],
+): Promise<{
+  sums: Map<number, TeamSums & { visit_key: string }>;
+  checktimes: { time: string; points: number }[];
+}> {
+  const one = teams.length === 1 ? teams[0]!.id : undefined;
+  const which = teamsOf(competition, one);
+  const counts = visitCountsSql(competition);
+  const late = sql<boolean>`not ${inTimeSql('p.updated_at')}`;
+  type Row = Record<string, number | string | null> & { team_id: number };
+  const [visits, answers, speeding, checktimes] = await Promise.all([
+    sql<Row>`select p.team_id,
+        sum(case when ${late} then 0 else 1 end) as location_count,
+        sum(case when ${late} or not ${counts} then 0 else 1 end) as location_correct,
+        sum(case when ${late} or not ${counts} then 0 else l.points end) as location_points,
+        count(*) as visits, max(p.id) as last_visit, sum(p.tries) as tries
+      from passed_locations p
+      join teams t on t.id = p.team_id
+      join locations l on l.id = p.location_id
+      where ${which}
+      group by p.team_id`.execute(db),
+    // Only the first answer of each question counts (in the order stored),
+    // of those that count by their moment.
+    sql<Row>`select a.team_id,
+        count(*) as answer_count,
+        sum(case when a.correct = 1 then 1 else 0 end) as answer_correct,
+        sum(a.points) as answer_points
+      from team_answers a
+      join teams t on t.id = a.team_id
+      join questions q on q.id = a.question_id
+      join locations l on l.id = q.location_id
+      where ${which} and ${inTimeSql('a.created_at')}
+        and not exists (select 1 from team_answers e
+          where e.team_id = a.team_id and e.question_id = a.question_id and e.id < a.id
+            and ${inTimeSql('e.created_at')})
+      group by a.team_id`.execute(db),
+    // A phone goes on reporting after the finish (on the way home, say): only
+    // the cases that happened up to the finish's second count.
+    sql<Row>`select s.team_id, count(*) as speeding_count
+      from speeding s
+      join teams t on t.id = s.team_id
+      where ${which} and (${notFinished}
+        or s.created_at <= substr(t.finish_time, 1, 19) || '.999')
+      group by s.team_id`.execute(db),
+    checkTimesOf(db, competition.id),
+  ]);
+  const byTeam = (rows: Row[]) => new Map(rows.map((r) => [Number(r.team_id), r]));
+  const v = byTeam(visits.rows);
+  const a = byTeam(answers.rows);
+  const sp = byTeam(speeding.rows);
+  const n = (row: Row | undefined, key: string) => Number(row?.[key] ?? 0);
+  const sums = new Map(
+    teams.map((team) => {
+      const [tv, ta, ts] = [v.get(team.id), a.get(team.id), sp.get(team.id)];
+      const own: TeamSums & { visit_key: string } = {
+        visit_key: `${n(tv, 'visits')}:${n(tv, 'last_visit')}:${n(tv, 'tries')}`,
+        location_count: n(tv, 'location_count'),
+        location_correct: n(tv, 'location_correct'),
+        location_points: n(tv, 'location_points'),
+        answer_count: n(ta, 'answer_count'),
+        answer_correct: n(ta, 'answer_correct'),
+        answer_points: n(ta, 'answer_points'),
+        speeding_count: n(ts, 'speeding_count'),
+      };
+      return [team.id, own];
+    }),
+  );
+  return { sums, checktimes };
 }
 
 /** The results record of one team (the app's results route and the console's team page). */

@@ -2,10 +2,10 @@ import { durationSeconds, durationText, type FairPlayCounts } from '@virmalo/com
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { CompetitionTable, TeamTable } from '../db/schema';
-import { localDateTime, parseLocalDateTime } from '../time';
+import { localDateTime, localMillis, localText } from '../time';
 import { fairPlayCountsOf } from './fair-play';
 import { lastPositions, type PositionSource } from './positions';
-import { elapsedSeconds, resultsOf, vehicleAllowance } from './results';
+import { elapsedSeconds, resultsRecord, teamSums, vehicleAllowance } from './results';
 
 export type TeamStatus = 'not_started' | 'started' | 'finished' | 'disqualified';
 
@@ -93,8 +93,8 @@ function elapsedFor(
   if (!set(team.start_time)) return null;
   if (set(team.finish_time)) return elapsedSeconds(team, zone);
   if (status === 'disqualified') return null;
-  const start = parseLocalDateTime(team.start_time, zone);
-  return start ? Math.max(0, Math.trunc((now.getTime() - start.getTime()) / 1000)) : null;
+  const start = localMillis(team.start_time, zone);
+  return start !== undefined ? Math.max(0, Math.trunc((now.getTime() - start) / 1000)) : null;
 }
 
 /** Start to finish; for a team still on the course, start to now; null before the start. */
@@ -150,13 +150,11 @@ export function latestFinish(
 ): string | null {
   if (!set(team.start_time)) return null;
   const limit = durationSeconds(competition.duration) ?? 0;
-  const start = parseLocalDateTime(team.start_time, zone);
-  if (limit === 0 || !start) return competition.end_time;
-  const by = localDateTime(
-    new Date(start.getTime() + (limit + vehicleAllowance(competition, team)) * 1000),
-    zone,
-  );
-  return by.slice(0, 19) < competition.end_time.slice(0, 19) ? by : competition.end_time;
+  const start = localMillis(team.start_time, zone);
+  if (limit === 0 || start === undefined) return competition.end_time;
+  const by = start + (limit + vehicleAllowance(competition, team)) * 1000;
+  const end = localMillis(competition.end_time, zone);
+  return end === undefined || by < end ? localText(by, zone) : competition.end_time;
 }
 
 /**
@@ -176,7 +174,7 @@ export async function competitionStandings(
     .where('competition_id', '=', competition.id)
     .orderBy('id')
     .execute();
-  const [members, closed, records, fairPlay, positions, reasons] = await Promise.all([
+  const [members, closed, { records, fairPlay }, positions, reasons] = await Promise.all([
     db
       .selectFrom('team_members')
       .innerJoin('teams', 'teams.id', 'team_members.team_id')
@@ -193,8 +191,18 @@ export async function competitionStandings(
       .where('passed_locations.closed', '=', 1)
       .groupBy('passed_locations.team_id')
       .execute(),
-    resultsOf(db, competition, teams, zone),
-    fairPlayCountsOf(db, competition, zone, now.getTime()),
+    teamSums(db, competition, teams).then(async ({ sums, checktimes }) => ({
+      records: new Map(
+        teams.map((t) => [t.id, resultsRecord(t, competition, sums.get(t.id)!, checktimes, zone)]),
+      ),
+      fairPlay: await fairPlayCountsOf(
+        db,
+        competition,
+        zone,
+        new Map([...sums].map(([id, s]) => [id, s.visit_key])),
+        now.getTime(),
+      ),
+    })),
     lastPositions(db, competition),
     // The newest disqualification of each disqualified team.
     db
