@@ -48,7 +48,7 @@ export interface Standing {
 const REASON_MARK = ' Põhjus: ';
 export const disqualifyMessage = (email: string, reason: string) =>
   `Administraator ${email} diskvalifitseeris võistkonna.${REASON_MARK}${reason}`;
-const reasonOf = (message: string): string | null => {
+export const reasonOf = (message: string): string | null => {
   const at = message.indexOf(REASON_MARK);
   return at < 0 ? null : message.slice(at + REASON_MARK.length);
 };

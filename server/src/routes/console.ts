@@ -12,6 +12,7 @@ import {
   competitionStandings,
   disqualifyMessage,
   elapsedOnCourse,
+  reasonOf,
   teamStatus,
   totalPoints,
 } from '../results/standings';
@@ -329,6 +330,17 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
       fairPlayOf(db, competition, ctx.settings.TIME_ZONE, team.id),
     ]);
     const own = fairPlay.get(team.id);
+    const disqualification =
+      team.disqualified === 1
+        ? await db
+            .selectFrom('event_log')
+            .select('message')
+            .where('team_id', '=', team.id)
+            .where('event_name', '=', 'disqualify')
+            .orderBy('id', 'desc')
+            .limit(1)
+            .executeTakeFirst()
+        : undefined;
     const nowText = localDateTime(new Date(), ctx.settings.TIME_ZONE);
     return {
       now: nowText,
@@ -343,6 +355,7 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
         disqualified: team.disqualified === 1,
         status: teamStatus(team),
         elapsed_seconds: elapsedOnCourse(team, new Date(), ctx.settings.TIME_ZONE),
+        disqualified_reason: disqualification ? reasonOf(disqualification.message) : null,
       },
       members: members.map((m) => m.name),
       accounts,
@@ -412,9 +425,21 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
           .execute(),
         db
           .selectFrom('passed_locations')
-          .select('location_id')
-          .where('team_id', '=', team.id)
-          .where('closed', '=', 1)
+          .innerJoin('locations', 'locations.id', 'passed_locations.location_id')
+          .select([
+            'passed_locations.location_id',
+            'passed_locations.closed',
+            'passed_locations.real_coordinate',
+            'passed_locations.server_distance',
+            'passed_locations.claimed_points',
+            'passed_locations.accuracy',
+            'passed_locations.updated_at',
+            'locations.location_order',
+            'locations.points',
+            'locations.mandatory',
+          ])
+          .where('passed_locations.team_id', '=', team.id)
+          .orderBy('passed_locations.id')
           .execute(),
         fairPlayOf(db, competition, ctx.settings.TIME_ZONE, team.id),
       ]);
@@ -434,7 +459,19 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
               ]
             : [];
         }),
-        closed_location_ids: closed.map((c) => c.location_id),
+        closed_location_ids: closed.filter((c) => c.closed === 1).map((c) => c.location_id),
+        // Where each visit was made, and whether it counted (a failed one is drawn apart).
+        visits: closed.map((v) => {
+          const outcome = visitOutcome({ ...v, at: v.updated_at }, team, competition);
+          return {
+            location_id: v.location_id,
+            order: v.location_order,
+            position: position(v.real_coordinate),
+            counts: outcome.counts,
+            too_far: outcome.too_far,
+            at: v.updated_at,
+          };
+        }),
         flags: fairPlay.get(team.id)?.flags ?? [],
       };
     },
