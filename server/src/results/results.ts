@@ -215,6 +215,43 @@ export function visitCountsSql(competition: Pick<Competition, 'max_distance' | '
     ${maxAccuracy === null ? sql`` : sql`and (p.accuracy is null or p.accuracy <= ${maxAccuracy})`})`;
 }
 
+type Row = Record<string, number | string | null> & { team_id: number };
+
+/**
+ * The answer sums of the teams: only the first answer of each question counts
+ * (in the order stored), of those that count by their moment. Most teams
+ * answer each question once: their sums need no look for earlier answers,
+ * and only the teams with a second answer to a question are summed again
+ * answer by answer.
+ */
+async function firstAnswers(db: Db, which: ReturnType<typeof sql>): Promise<{ rows: Row[] }> {
+  const from = sql`from team_answers a
+      join teams t on t.id = a.team_id
+      join questions q on q.id = a.question_id
+      join locations l on l.id = q.location_id`;
+  const sums = sql`count(*) as answer_count,
+        sum(case when a.correct = 1 then 1 else 0 end) as answer_correct,
+        sum(a.points) as answer_points`;
+  const all = await sql<Row>`select a.team_id, ${sums},
+        count(distinct a.question_id) as questions
+      ${from}
+      where ${which} and ${inTimeSql('a.created_at')}
+      group by a.team_id`.execute(db);
+  const repeated = all.rows
+    .filter((r) => Number(r.questions) !== Number(r.answer_count))
+    .map((r) => Number(r.team_id));
+  if (repeated.length === 0) return all;
+  const exact = await sql<Row>`select a.team_id, ${sums}
+      ${from}
+      where a.team_id in (${sql.join(repeated)}) and ${inTimeSql('a.created_at')}
+        and not exists (select 1 from team_answers e
+          where e.team_id = a.team_id and e.question_id = a.question_id and e.id < a.id
+            and ${inTimeSql('e.created_at')})
+      group by a.team_id`.execute(db);
+  const again = new Set(repeated);
+  return { rows: [...all.rows.filter((r) => !again.has(Number(r.team_id))), ...exact.rows] };
+}
+
 /** The teams a read is about: one team, or every team of the competition. */
 const teamsOf = (competition: Competition, one: number | undefined) =>
   one === undefined ? sql`t.competition_id = ${competition.id}` : sql`t.id = ${one}`;
@@ -257,7 +294,6 @@ export async function teamSums(
   const which = teamsOf(competition, one);
   const counts = visitCountsSql(competition);
   const late = sql<boolean>`not ${inTimeSql('p.updated_at')}`;
-  type Row = Record<string, number | string | null> & { team_id: number };
   const [visits, answers, speeding, checktimes] = await Promise.all([
     sql<Row>`select p.team_id,
         sum(case when ${late} then 0 else 1 end) as location_count,
@@ -269,21 +305,7 @@ export async function teamSums(
       join locations l on l.id = p.location_id
       where ${which}
       group by p.team_id`.execute(db),
-    // Only the first answer of each question counts (in the order stored),
-    // of those that count by their moment.
-    sql<Row>`select a.team_id,
-        count(*) as answer_count,
-        sum(case when a.correct = 1 then 1 else 0 end) as answer_correct,
-        sum(a.points) as answer_points
-      from team_answers a
-      join teams t on t.id = a.team_id
-      join questions q on q.id = a.question_id
-      join locations l on l.id = q.location_id
-      where ${which} and ${inTimeSql('a.created_at')}
-        and not exists (select 1 from team_answers e
-          where e.team_id = a.team_id and e.question_id = a.question_id and e.id < a.id
-            and ${inTimeSql('e.created_at')})
-      group by a.team_id`.execute(db),
+    firstAnswers(db, which),
     // A phone goes on reporting after the finish (on the way home, say): only
     // the cases that happened up to the finish's second count.
     sql<Row>`select s.team_id, count(*) as speeding_count
