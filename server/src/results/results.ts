@@ -278,16 +278,16 @@ export async function resultsOf(
 }
 
 /**
- * The sums of the given teams, each with a key that changes whenever one of
- * its visits does (a new visit, a new try), for caches of what is worked out
- * from the visits.
+ * The sums of the given teams, each with the count of destinations it has
+ * closed and a key that changes whenever one of its visits does (a new
+ * visit, a new try), for caches of what is worked out from the visits.
  */
 export async function teamSums(
   db: Db,
   competition: Competition,
   teams: readonly Team[],
 ): Promise<{
-  sums: Map<number, TeamSums & { visit_key: string }>;
+  sums: Map<number, TeamSums & { visit_key: string; closed: number }>;
   checktimes: { time: string; points: number }[];
 }> {
   const one = teams.length === 1 ? teams[0]!.id : undefined;
@@ -299,7 +299,8 @@ export async function teamSums(
         sum(case when ${late} then 0 else 1 end) as location_count,
         sum(case when ${late} or not ${counts} then 0 else 1 end) as location_correct,
         sum(case when ${late} or not ${counts} then 0 else l.points end) as location_points,
-        count(*) as visits, max(p.id) as last_visit, sum(p.tries) as tries
+        count(*) as visits, max(p.id) as last_visit, sum(p.tries) as tries,
+        sum(case when p.closed = 1 then 1 else 0 end) as closed
       from passed_locations p
       join teams t on t.id = p.team_id
       join locations l on l.id = p.location_id
@@ -324,8 +325,9 @@ export async function teamSums(
   const sums = new Map(
     teams.map((team) => {
       const [tv, ta, ts] = [v.get(team.id), a.get(team.id), sp.get(team.id)];
-      const own: TeamSums & { visit_key: string } = {
+      const own: TeamSums & { visit_key: string; closed: number } = {
         visit_key: `${n(tv, 'visits')}:${n(tv, 'last_visit')}:${n(tv, 'tries')}`,
+        closed: n(tv, 'closed'),
         location_count: n(tv, 'location_count'),
         location_correct: n(tv, 'location_correct'),
         location_points: n(tv, 'location_points'),

@@ -174,7 +174,7 @@ export async function competitionStandings(
     .where('competition_id', '=', competition.id)
     .orderBy('id')
     .execute();
-  const [members, closed, { records, fairPlay }, positions, reasons] = await Promise.all([
+  const [members, { records, fairPlay, closedBy }, positions, reasons] = await Promise.all([
     db
       .selectFrom('team_members')
       .innerJoin('teams', 'teams.id', 'team_members.team_id')
@@ -183,15 +183,8 @@ export async function competitionStandings(
       .orderBy('team_members.team_id')
       .orderBy('team_members.position')
       .execute(),
-    db
-      .selectFrom('passed_locations')
-      .innerJoin('teams', 'teams.id', 'passed_locations.team_id')
-      .select((eb) => ['passed_locations.team_id', eb.fn.countAll<number | string>().as('n')])
-      .where('teams.competition_id', '=', competition.id)
-      .where('passed_locations.closed', '=', 1)
-      .groupBy('passed_locations.team_id')
-      .execute(),
     teamSums(db, competition, teams).then(async ({ sums, checktimes }) => ({
+      closedBy: new Map([...sums].map(([id, own]) => [id, own.closed])),
       records: new Map(
         teams.map((t) => [t.id, resultsRecord(t, competition, sums.get(t.id)!, checktimes, zone)]),
       ),
@@ -231,7 +224,6 @@ export async function competitionStandings(
     if (list) list.push(m.name);
     else membersBy.set(m.team_id, [m.name]);
   }
-  const closedBy = new Map(closed.map((c) => [c.team_id, Number(c.n)]));
   const reasonBy = new Map(reasons.map((r) => [r.team_id, reasonOf(r.message)]));
   const nowText = localDateTime(now, zone);
 
