@@ -35,6 +35,7 @@ const { values: opts } = parseArgs({
     warmup: { type: 'string', default: '8' },
     'standings-teams': { type: 'string', default: '2000' },
     'standings-runs': { type: 'string', default: '10' },
+    'standings-indexes': { type: 'boolean', default: false },
   },
 });
 const rounds = Number(opts.rounds);
@@ -356,7 +357,13 @@ async function main() {
           postgres.createDatabase(name);
           standingsUrl = postgres.url(name);
         }
-        await standingsBench(label, standingsTeams, Number(opts['standings-runs']), standingsUrl);
+        await standingsBench(
+          label,
+          standingsTeams,
+          Number(opts['standings-runs']),
+          standingsUrl,
+          opts['standings-indexes'],
+        );
       }
       let url = '';
       if (db === 'postgres' && postgres) {
