@@ -31,49 +31,27 @@ interface Report {
  * last track point and speeding case by id (a phone delivers its entries in
  * the order it made them) and the visit that happened last.
  */
+// Driven from the competition's teams: each team's newest row is looked up
+// by its id, on SQLite and PostgreSQL alike (never a pass over the tables).
 const newestTrack = (db: Db, table: 'team_locations' | 'speeding', competitionId: number) =>
-  db
-    .selectFrom(table)
-    .select([
-      `${table}.team_id`,
-      `${table}.coordinate`,
-      `${table}.created_at as at`,
-      `${table}.speed`,
-      `${table}.simulated`,
-    ])
-    .where(
-      `${table}.id`,
-      'in',
-      sql<number>`(select (select max(r.id) from ${sql.table(table)} r where r.team_id = teams.id)
-        from teams where teams.competition_id = ${competitionId})`,
-    )
-    .execute() as Promise<Report[]>;
+  sql<Report>`select r.team_id, r.coordinate, r.created_at as at, r.speed, r.simulated
+    from teams t
+    join ${sql.table(table)} r on r.id =
+      (select max(x.id) from ${sql.table(table)} x where x.team_id = t.id)
+    where t.competition_id = ${competitionId}`
+    .execute(db)
+    .then((result) => result.rows);
 
 const newestVisit = (db: Db, competitionId: number) =>
-  db
-    .selectFrom('passed_locations')
-    .select([
-      'passed_locations.team_id',
-      'passed_locations.real_coordinate as coordinate',
-      'passed_locations.updated_at as at',
-      'passed_locations.simulated',
-    ])
-    .where('passed_locations.id', 'in', (eb) =>
-      eb
-        .selectFrom('teams')
-        .select((t) =>
-          t
-            .selectFrom('passed_locations as v')
-            .select('v.id')
-            .whereRef('v.team_id', '=', 'teams.id')
-            .orderBy('v.updated_at', 'desc')
-            .orderBy('v.id', 'desc')
-            .limit(1)
-            .as('id'),
-        )
-        .where('teams.competition_id', '=', competitionId),
-    )
-    .execute();
+  sql<Omit<Report, 'speed'>>`select v.team_id, v.real_coordinate as coordinate,
+      v.updated_at as at, v.simulated
+    from teams t
+    join passed_locations v on v.id =
+      (select x.id from passed_locations x where x.team_id = t.id
+        order by x.updated_at desc, x.id desc limit 1)
+    where t.competition_id = ${competitionId}`
+    .execute(db)
+    .then((result) => result.rows);
 
 /**
  * Every team's newest position from any of its reports, track point, visit
