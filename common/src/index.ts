@@ -6,3 +6,4 @@ export * from './datetime';
 export * from './fair-play';
 export * from './results';
 export * from './competition-fields';
+export * from './phase';

@@ -34,9 +34,21 @@ export interface Standing {
   elapsed_time: string | null;
   destinations_closed: number;
   points: StandingPoints;
-  /** Simulated positions and fair-play flags, for the organiser. */
+  /** Simulated positions and fair-play flags: for the organiser, they change no points. */
   fair_play: FairPlayCounts;
+  /** The moment of the team's newest report (track point, visit or speeding case), or null. */
+  last_seen: string | null;
+  last_seen_source: PositionSource | null;
+  /** The latest moment the team may finish: its start plus its time limit, never after the competition's end; null before its start. */
+  latest_finish: string | null;
+  /** On the course past its latest finish. */
+  overdue: boolean;
+  /** Why the organiser disqualified the team, from the event log. */
+  disqualified_reason: string | null;
 }
+
+/** The kind of report a team's newest position comes from. */
+export type PositionSource = 'track' | 'visit' | 'speeding';
 
 /** The lines of a team's results record, in the order they are shown, with their labels. */
 export const RESULT_LABELS: readonly (readonly [string, string])[] = [

@@ -1,4 +1,11 @@
-import type { FairPlayFlag, FlagReview, Standing, TeamStatus } from '@virmalo/common';
+import type {
+  CompetitionPhase,
+  FairPlayFlag,
+  FlagReview,
+  PositionSource,
+  Standing,
+  TeamStatus,
+} from '@virmalo/common';
 
 /* The console's calls to the service's own JSON routes under /console/api. */
 
@@ -53,7 +60,7 @@ export async function api<T>(path: string, body?: unknown): Promise<T> {
   return data as T;
 }
 
-export type { Standing, TeamStatus };
+export type { PositionSource, Standing, TeamStatus };
 
 export interface SessionInfo {
   account: { id: number; email: string };
@@ -73,6 +80,7 @@ export interface CompetitionSummary {
   start_time: string;
   end_time: string;
   teams: number;
+  phase: CompetitionPhase;
 }
 
 export interface LatLng {
@@ -106,13 +114,26 @@ export interface TeamPosition {
   team_id: number;
   name: string;
   status: TeamStatus;
-  position: (LatLng & { speed: number; at: string; simulated: boolean }) | null;
+  position:
+    | (LatLng & { speed: number | null; at: string; simulated: boolean; source: PositionSource })
+    | null;
+}
+
+/** A visit on the selected team's trail: where the phone stood, and whether it counted. */
+export interface TrackVisit {
+  location_id: number;
+  order: number;
+  position: LatLng | null;
+  counts: boolean;
+  too_far: boolean;
+  at: string;
 }
 
 export interface Track {
   team_id: number;
   points: (LatLng & { speed: number; at: string; accuracy: number | null; simulated: boolean })[];
   closed_location_ids: number[];
+  visits: TrackVisit[];
   flags: FairPlayFlag[];
 }
 
@@ -129,7 +150,10 @@ export interface TeamDetail {
     finish_time: string | null;
     disqualified: boolean;
     status: TeamStatus;
+    elapsed_seconds: number | null;
+    disqualified_reason: string | null;
   };
+  now: string;
   members: string[];
   accounts: { id: number; email: string }[];
   results: Record<string, string>;
@@ -141,7 +165,15 @@ export interface TeamDetail {
     claimed_distance: number;
     tries: number;
     closed: boolean;
+    /** What the visit counts in the results. */
     points: number;
+    claimed_points: number;
+    location_points: number;
+    counts: boolean;
+    too_far: boolean;
+    given_up: boolean;
+    rough: boolean;
+    late: boolean;
     created_at: string;
     updated_at: string;
     accuracy: number | null;
@@ -175,6 +207,8 @@ export interface LogPage {
     created_at: string;
     event_name: string;
     message: string;
+    /** A message sent as an object: its members as key and value. */
+    fields: [string, string][] | null;
     account: string | null;
   }[];
 }

@@ -1,3 +1,4 @@
+import { PHASE_LABELS } from '@virmalo/common';
 import { useCallback, useEffect, useState } from 'react';
 import { api, ApiFailure, type CompetitionSummary } from './api';
 import { shownTime } from './format';
@@ -29,32 +30,38 @@ export function CompetitionList() {
       {!list && !error && <p role="status">Võistluste laadimine…</p>}
       {list && list.length === 0 && <p>Võistlusi pole. Impordi võistlusfail.</p>}
       {list && list.length > 0 && (
-        <table className="list">
-          <thead>
-            <tr>
-              <th scope="col">Võistlus</th>
-              <th scope="col">Sündmus</th>
-              <th scope="col">Algus</th>
-              <th scope="col">Lõpp</th>
-              <th scope="col">Võistkondi</th>
-            </tr>
-          </thead>
-          <tbody>
-            {list.map((c) => (
-              <tr key={c.id}>
-                <td>
-                  <a href={hrefOf({ page: 'competition', id: c.id })} onClick={linkClick}>
-                    {c.name}
-                  </a>
-                </td>
-                <td>{c.event_name}</td>
-                <td>{shownTime(c.start_time)}</td>
-                <td>{shownTime(c.end_time)}</td>
-                <td className="num">{c.teams}</td>
+        <div className="table-box">
+          <table className="list">
+            <thead>
+              <tr>
+                <th scope="col">Võistlus</th>
+                <th scope="col">Sündmus</th>
+                <th scope="col">Olek</th>
+                <th scope="col">Algus</th>
+                <th scope="col">Lõpp</th>
+                <th scope="col">Võistkondi</th>
               </tr>
-            ))}
-          </tbody>
-        </table>
+            </thead>
+            <tbody>
+              {list.map((c) => (
+                <tr key={c.id}>
+                  <td>
+                    <a href={hrefOf({ page: 'competition', id: c.id })} onClick={linkClick}>
+                      {c.name}
+                    </a>
+                  </td>
+                  <td>{c.event_name}</td>
+                  <td className={`phase ${c.phase}`} data-testid={`phase-${c.id}`}>
+                    {PHASE_LABELS[c.phase]}
+                  </td>
+                  <td>{shownTime(c.start_time)}</td>
+                  <td>{shownTime(c.end_time)}</td>
+                  <td className="num">{c.teams}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
       )}
       <ImportForm onImported={() => void load()} />
     </>

@@ -158,6 +158,8 @@ export function CompetitionPage({ id, config }: { id: number; config: SessionInf
         />
         <StandingsTable
           rows={live?.standings ?? []}
+          now={live?.now}
+          zone={config.time_zone}
           selected={selected}
           onSelect={(team) => setSelected(team === selected ? undefined : team)}
         />

@@ -32,3 +32,18 @@ export { TEAM_STATUS_TEXT as STATUS_TEXT } from '@virmalo/common';
 
 /** A moment's time of day on the event's clock: HH:mm:ss. */
 export const clockTime = (moment: Date, zone: string) => zonedText(moment, 'HH:mm:ss', zone);
+
+/** Seconds from one stored moment to another on the event's clock; undefined when either is unreadable. */
+export function secondsBetween(from: string, to: string, zone: string): number | undefined {
+  const a = parseLocalDateTime(from, zone);
+  const b = parseLocalDateTime(to, zone);
+  return a && b ? differenceInSeconds(b, a) : undefined;
+}
+
+/** A duration as HH:mm:ss (hours may pass 24), with a minus sign when negative. */
+export function durationClock(seconds: number): string {
+  const sign = seconds < 0 ? '-' : '';
+  const s = Math.abs(Math.trunc(seconds));
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${sign}${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
+}

@@ -1,8 +1,44 @@
 import L from 'leaflet';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FLAG_LABELS } from '@virmalo/common';
 import type { Destination, FairPlayFlag, SessionInfo, TeamPosition, Track } from './api';
-import { ageText } from './format';
+import { ageText, secondsBetween } from './format';
+import { setStaleMinutes, useStaleMinutes } from './stale-minutes';
+
+/** The kind of a destination by its `mandatory` mark: "1" the start, "5" the finish, "0" optional. */
+const destinationKind = (mandatory: string) =>
+  mandatory === '1'
+    ? { className: 'start', text: 'Start' }
+    : mandatory === '5'
+      ? { className: 'finish', text: 'Finiš' }
+      : mandatory !== '0' && mandatory !== ''
+        ? { className: 'mandatory', text: 'Kohustuslik' }
+        : { className: '', text: '' };
+
+/** Labels wider than this many pixels a letter, this high, overlap when their boxes meet. */
+const LABEL_LETTER_PX = 7;
+const LABEL_HEIGHT_PX = 34;
+
+/**
+ * Hides the labels that would cover one already shown: the selected team's
+ * first, then the most recently seen. A hidden label's team keeps its dot,
+ * its name on hover and its place in the keyboard order.
+ */
+function declutter(m: L.Map, markers: { marker: L.Marker; width: number; first: boolean }[]) {
+  const placed: { x: number; y: number; w: number }[] = [];
+  for (const { marker, width, first } of markers) {
+    const element = marker.getElement();
+    if (!element) continue;
+    const p = m.latLngToContainerPoint(marker.getLatLng());
+    const box = { x: p.x - width / 2, y: p.y - LABEL_HEIGHT_PX, w: width };
+    const covers = placed.some(
+      (q) => box.x < q.x + q.w && q.x < box.x + box.w && Math.abs(box.y - q.y) < LABEL_HEIGHT_PX,
+    );
+    const hide = covers && !first;
+    element.classList.toggle('label-hidden', hide);
+    if (!hide) placed.push(box);
+  }
+}
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -39,9 +75,12 @@ export function LiveMap({
     trail: L.LayerGroup;
     flags: L.LayerGroup;
   }>(undefined);
-  const fitted = useRef(false);
+  const fitted = useRef<'none' | 'destinations' | 'all'>('none');
   const select = useRef(onSelect);
   select.current = onSelect;
+  const [labels, setLabels] = useState(true);
+  const staleMinutes = useStaleMinutes();
+  const teamMarkers = useRef<{ marker: L.Marker; width: number; first: boolean }[]>([]);
 
   useEffect(() => {
     if (!box.current) return;
@@ -59,17 +98,41 @@ export function LiveMap({
       teams: L.layerGroup().addTo(m),
     };
     map.current = m;
+    const tidy = () => declutter(m, teamMarkers.current);
+    m.on('zoomend moveend', tidy);
     const resized = new ResizeObserver(() => m.invalidateSize());
     resized.observe(box.current);
     return () => {
       resized.disconnect();
+      m.off('zoomend moveend', tidy);
       m.remove();
       map.current = undefined;
-      fitted.current = false;
+      fitted.current = 'none';
     };
   }, [config.tile_url, config.tile_attribution]);
 
-  // Destinations, coloured by whether the selected team has closed them.
+  // The view that holds every destination and every team's position.
+  const fitAll = useCallback(() => {
+    const m = map.current;
+    if (!m) return false;
+    const points = [
+      ...destinations.flatMap((d) => (d.position ? [d.position] : [])),
+      ...teams.flatMap((t) => (t.position ? [t.position] : [])),
+    ].map((p) => [p.lat, p.lng] as [number, number]);
+    if (points.length === 0) return false;
+    m.fitBounds(L.latLngBounds(points), { padding: [40, 40], maxZoom: 16 });
+    return true;
+  }, [destinations, teams]);
+
+  // Fitted once to the destinations, and once more when the teams' positions first arrive.
+  useEffect(() => {
+    const withTeams = teams.some((t) => t.position);
+    if (fitted.current === 'all' || (fitted.current === 'destinations' && !withTeams)) return;
+    if (fitAll()) fitted.current = withTeams ? 'all' : 'destinations';
+  }, [fitAll, teams]);
+
+  // Destinations: start, finish and mandatory ones marked, coloured by whether
+  // the selected team has closed them; the name on hover and on a tap.
   useEffect(() => {
     const group = layers.current?.destinations;
     if (!group) return;
@@ -78,52 +141,58 @@ export function LiveMap({
     for (const d of destinations) {
       if (!d.position) continue;
       const isClosed = selected !== undefined && closed.has(d.id);
-      const label = `Sihtkoht ${d.order}${d.name ? `: ${d.name}` : ''}${isClosed ? ' (suletud)' : ''}`;
+      const kind = destinationKind(d.mandatory);
+      const label =
+        `Sihtkoht ${d.order}${kind.text ? ` (${kind.text.toLowerCase()})` : ''}` +
+        `${d.name ? `: ${d.name}` : ''}${isClosed ? ' (suletud)' : ''}`;
       L.marker([d.position.lat, d.position.lng], {
-        interactive: false,
         keyboard: false,
+        title: label,
         icon: L.divIcon({
           className: '',
-          html: `<div class="destination${isClosed ? ' closed' : ''}" title="${escapeHtml(label)}" data-testid="destination-${d.order}">${d.order}</div>`,
+          html: `<div class="destination ${kind.className}${isClosed ? ' closed' : ''}" data-testid="destination-${d.order}">${d.order}</div>`,
           iconSize: [26, 26],
           iconAnchor: [13, 13],
         }),
-      }).addTo(group);
-    }
-    const m = map.current;
-    const points = destinations.flatMap((d) =>
-      d.position ? [[d.position.lat, d.position.lng] as [number, number]] : [],
-    );
-    if (m && !fitted.current && points.length) {
-      m.fitBounds(L.latLngBounds(points), { padding: [30, 30], maxZoom: 16 });
-      fitted.current = true;
+      })
+        .bindPopup(escapeHtml(label))
+        .addTo(group);
     }
   }, [destinations, selected, track]);
 
-  // Every team's last position, labelled with its name and age.
+  // Every team's newest position: a dot with a short label (its name and
+  // age); a position older than the stale limit is greyed and marked.
   useEffect(() => {
     const group = layers.current?.teams;
-    if (!group) return;
+    const m = map.current;
+    if (!group || !m) return;
     group.clearLayers();
+    const placed: { marker: L.Marker; width: number; first: boolean; at: string }[] = [];
     for (const t of teams) {
       if (!t.position) continue;
       const age = now ? ageText(t.position.at, now, config.time_zone) : '';
+      const quiet = now ? secondsBetween(t.position.at, now, config.time_zone) : undefined;
+      const stale = quiet !== undefined && quiet > staleMinutes * 60;
       const isSelected = t.team_id === selected;
       const simulated = t.position.simulated ? ' (simuleeritud asukoht)' : '';
+      const staleText = stale ? ' (vana asukoht)' : '';
       const marker = L.marker([t.position.lat, t.position.lng], {
         keyboard: true,
-        title: `${t.name}, ${age}${simulated}`,
+        title: `${t.name}, ${age}${staleText}${simulated}`,
         zIndexOffset: isSelected ? 1000 : 0,
         icon: L.divIcon({
           className: '',
           html:
-            `<div class="team${isSelected ? ' selected' : ''}${simulated ? ' simulated' : ''}" data-testid="team-marker-${t.team_id}">` +
+            `<div class="team${isSelected ? ' selected' : ''}${simulated ? ' simulated' : ''}${stale ? ' stale' : ''}" data-testid="team-marker-${t.team_id}">` +
+            '<span class="dot"></span>' +
+            '<span class="label" data-testid="team-label">' +
             `<span class="name">${escapeHtml(t.name)}</span>` +
             `<span class="age">${escapeHtml(age)}</span>` +
+            (stale ? '<span class="stale-mark" data-testid="stale">vana asukoht</span>' : '') +
             (simulated ? '<span class="simulated">simuleeritud</span>' : '') +
-            '</div>',
-          iconSize: undefined,
-          iconAnchor: [0, 0],
+            '</span></div>',
+          iconSize: [14, 14],
+          iconAnchor: [7, 7],
         }),
       });
       marker.on('click', () => select.current(t.team_id));
@@ -132,8 +201,27 @@ export function LiveMap({
           select.current(t.team_id);
       });
       marker.addTo(group);
+      placed.push({
+        marker,
+        width: Math.max(t.name.length, age.length) * LABEL_LETTER_PX + 16,
+        first: isSelected,
+        at: t.position.at,
+      });
     }
-  }, [teams, now, selected]);
+    placed.sort((a, b) => Number(b.first) - Number(a.first) || b.at.localeCompare(a.at));
+    teamMarkers.current = placed;
+    declutter(m, placed);
+  }, [teams, now, selected, staleMinutes, config.time_zone]);
+
+  // The selected team: the map pans to it and comes into view.
+  useEffect(() => {
+    const m = map.current;
+    const position = teams.find((t) => t.team_id === selected)?.position;
+    if (!m || !position) return;
+    m.panTo([position.lat, position.lng]);
+    box.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+    // Only when the selection changes, not at every refresh of the positions.
+  }, [selected]);
 
   // The selected team's trail from its track points.
   useEffect(() => {
@@ -157,6 +245,26 @@ export function LiveMap({
         className: 'simulated-point',
       })
         .bindTooltip(`Simuleeritud asukoht, ${p.at}`)
+        .addTo(group);
+    }
+    // Visits where the phone stood: counted ones in green, failed ones (too
+    // far, or not counted for another reason) as red crosses.
+    for (const v of track.visits ?? []) {
+      if (!v.position) continue;
+      const text = v.counts
+        ? `Sihtkoht ${v.order}: kinnitus arvestatud`
+        : `Sihtkoht ${v.order}: ${v.too_far ? 'liiga kaugel, ' : ''}ei arvestatud`;
+      L.marker([v.position.lat, v.position.lng], {
+        keyboard: false,
+        title: text,
+        icon: L.divIcon({
+          className: '',
+          html: `<div class="visit ${v.counts ? 'counted' : 'failed'}" data-testid="visit-${v.order}">${v.counts ? '✓' : '×'}</div>`,
+          iconSize: [16, 16],
+          iconAnchor: [8, 8],
+        }),
+      })
+        .bindPopup(escapeHtml(text))
         .addTo(group);
     }
   }, [track, selected]);
@@ -192,7 +300,36 @@ export function LiveMap({
 
   return (
     <section aria-label="Kaart" className="map-panel">
-      <div ref={box} className="map" data-testid="map" />
+      <div className="map-tools">
+        <label>
+          <input
+            type="checkbox"
+            checked={labels}
+            onChange={(event) => setLabels(event.target.checked)}
+            data-testid="show-labels"
+          />{' '}
+          Näita nimesilte
+        </label>
+        <label>
+          Asukoht on vana pärast{' '}
+          <input
+            type="number"
+            min={1}
+            max={1440}
+            value={staleMinutes}
+            onChange={(event) => {
+              const n = Number(event.target.value);
+              if (Number.isInteger(n) && n >= 1 && n <= 1440) setStaleMinutes(n);
+            }}
+            data-testid="stale-minutes"
+          />{' '}
+          min
+        </label>
+        <button type="button" onClick={() => fitAll()}>
+          Näita kõiki
+        </button>
+      </div>
+      <div ref={box} className={labels ? 'map' : 'map no-labels'} data-testid="map" />
       {!config.tile_url && <p className="hint">Kaardi taust on seadistamata (MAP_TILE_URL).</p>}
     </section>
   );

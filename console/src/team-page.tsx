@@ -1,5 +1,5 @@
 import { FLAG_LABELS, RESULT_LABELS, simulatedCountText } from '@virmalo/common';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   api,
   API,
@@ -12,7 +12,7 @@ import {
   type TeamDetail,
   type Track,
 } from './api';
-import { shownTime, STATUS_TEXT } from './format';
+import { durationClock, shownTime, STATUS_TEXT } from './format';
 import { LiveMap } from './live-map';
 import { hrefOf, linkClick } from './router';
 
@@ -27,8 +27,9 @@ export function TeamPage({ id, config }: { id: number; config: SessionInfo['conf
   const [confirming, setConfirming] = useState(false);
   const [notice, setNotice] = useState<string | undefined>();
   const [loads, setLoads] = useState(0);
+  const [reason, setReason] = useState('');
 
-  const load = useCallback(async () => {
+  const read = useCallback(async () => {
     try {
       const [team, trail] = await Promise.all([
         api<TeamDetail>(`/teams/${id}`),
@@ -50,16 +51,55 @@ export function TeamPage({ id, config }: { id: number; config: SessionInfo['conf
     api<CompetitionDetail>(`/competitions/${competitionId}`).then(setCourse, () => undefined);
   }, [competitionId]);
 
+  // One read at a time; read again every few seconds while the page is in
+  // view and at once when it comes back into view, as the live page does.
+  const inFlight = useRef(false);
+  const again = useRef(false);
+  const load = useCallback(async () => {
+    if (inFlight.current) {
+      again.current = true;
+      return;
+    }
+    inFlight.current = true;
+    try {
+      do {
+        again.current = false;
+        await read();
+      } while (again.current);
+    } finally {
+      inFlight.current = false;
+    }
+  }, [read]);
+
   useEffect(() => {
     void load();
-  }, [load]);
+    const timer = window.setInterval(() => {
+      if (!document.hidden) void load();
+    }, config.refresh_seconds * 1000);
+    const shown = () => {
+      if (!document.hidden) void load();
+    };
+    document.addEventListener('visibilitychange', shown);
+    return () => {
+      window.clearInterval(timer);
+      document.removeEventListener('visibilitychange', shown);
+    };
+  }, [load, config.refresh_seconds]);
 
   const setDisqualified = async (disqualified: boolean) => {
+    if (disqualified && !reason.trim()) {
+      setNotice('Kirjuta diskvalifitseerimise põhjus.');
+      return;
+    }
     setBusy(true);
     try {
-      const answer = await api<{ message: string }>(`/teams/${id}/disqualified`, { disqualified });
+      const answer = await api<{ message: string }>(`/teams/${id}/disqualified`, {
+        disqualified,
+        ...(disqualified ? { reason: reason.trim() } : {}),
+      });
       setNotice(answer.message);
       setConfirming(false);
+      setReason('');
       await load();
     } catch (failure) {
       setNotice((failure as ApiFailure).message);
@@ -68,7 +108,7 @@ export function TeamPage({ id, config }: { id: number; config: SessionInfo['conf
     }
   };
 
-  if (error) return <p role="alert">{error}</p>;
+  if (error && !detail) return <p role="alert">{error}</p>;
   if (!detail) return <p role="status">Võistkonna laadimine…</p>;
   const { team } = detail;
   const out = team.disqualified;
@@ -82,6 +122,12 @@ export function TeamPage({ id, config }: { id: number; config: SessionInfo['conf
       </p>
       <h1>{team.name}</h1>
       <p data-testid="team-status">{STATUS_TEXT[team.status]}</p>
+      {out && team.disqualified_reason && (
+        <p data-testid="disqualified-reason">{`Põhjus: ${team.disqualified_reason}`}</p>
+      )}
+      {team.status === 'started' && team.elapsed_seconds !== null && (
+        <p data-testid="elapsed">{`Aeg rajal: ${durationClock(team.elapsed_seconds)}`}</p>
+      )}
 
       <div className="actions">
         <a href={`${API}/teams/${id}/track.gpx`} download data-testid="team-gpx">
@@ -93,20 +139,41 @@ export function TeamPage({ id, config }: { id: number; config: SessionInfo['conf
           </button>
         )}
         {confirming && (
-          <span role="group" aria-label="Kinnita">
+          <form
+            role="group"
+            aria-label="Kinnita"
+            className="confirm"
+            onSubmit={(event) => {
+              event.preventDefault();
+              void setDisqualified(!out);
+            }}
+          >
             {out
               ? 'Kas tühistada võistkonna diskvalifitseerimine?'
               : 'Kas diskvalifitseerida võistkond?'}{' '}
-            <button type="button" onClick={() => void setDisqualified(!out)} disabled={busy}>
+            {!out && (
+              <label>
+                Diskvalifitseerimise põhjus{' '}
+                <input
+                  type="text"
+                  required
+                  maxLength={1000}
+                  value={reason}
+                  onChange={(event) => setReason(event.target.value)}
+                />
+              </label>
+            )}{' '}
+            <button type="submit" disabled={busy}>
               {busy ? 'Salvestamine…' : 'Jah'}
             </button>{' '}
             <button type="button" onClick={() => setConfirming(false)} disabled={busy}>
               Ei
             </button>
-          </span>
+          </form>
         )}
       </div>
       {notice && <p role="status">{notice}</p>}
+      {error && <p className="error">{`Värskendamine ebaõnnestus: ${error}`}</p>}
 
       <div className="columns">
         <section aria-labelledby="members-title" className="panel">
@@ -124,18 +191,17 @@ export function TeamPage({ id, config }: { id: number; config: SessionInfo['conf
         </section>
         <section aria-labelledby="results-title" className="panel">
           <h2 id="results-title">Tulemus</h2>
-          {out ? (
-            <p>Võistkond on diskvalifitseeritud: punkte ei arvestata.</p>
-          ) : (
-            <dl>
-              {RESULT_LINES.map(([key, label]) => (
-                <div key={key}>
-                  <dt>{label}</dt>
-                  <dd data-testid={`result-${key}`}>{detail.results[key] ?? '0'}</dd>
-                </div>
-              ))}
-            </dl>
+          {out && (
+            <p>Võistkond on diskvalifitseeritud: paremusjärjestuses on ta viimane, kohata.</p>
           )}
+          <dl>
+            {RESULT_LINES.map(([key, label]) => (
+              <div key={key}>
+                <dt>{label}</dt>
+                <dd data-testid={`result-${key}`}>{detail.results[key] ?? '0'}</dd>
+              </div>
+            ))}
+          </dl>
         </section>
       </div>
 
@@ -163,7 +229,8 @@ export function TeamPage({ id, config }: { id: number; config: SessionInfo['conf
                 <th scope="col">Kaugus (m)</th>
                 <th scope="col">Katseid</th>
                 <th scope="col">Suletud</th>
-                <th scope="col">Punkte</th>
+                <th scope="col">Arvestatud punkte</th>
+                <th scope="col">Arvestatud</th>
                 <th scope="col">Täpsus (m)</th>
                 <th scope="col">Simuleeritud</th>
                 <th scope="col">Aeg</th>
@@ -171,13 +238,23 @@ export function TeamPage({ id, config }: { id: number; config: SessionInfo['conf
             </thead>
             <tbody>
               {detail.visits.map((v) => (
-                <tr key={v.location_id}>
+                <tr key={v.location_id} className={v.counts ? undefined : 'failed'}>
                   <td className="num">{v.order}</td>
                   <td>{v.name}</td>
-                  <td className="num">{v.distance ?? '–'}</td>
+                  <td className="num">
+                    {v.distance ?? '–'}
+                    {v.too_far && (
+                      <span className="warn" data-testid="too-far">
+                        liiga kaugel
+                      </span>
+                    )}
+                  </td>
                   <td className="num">{v.tries}</td>
                   <td>{v.closed ? 'jah' : 'ei'}</td>
-                  <td className="num">{v.points}</td>
+                  <td className="num" data-testid="visit-points">
+                    {v.points}
+                  </td>
+                  <td>{visitVerdict(v)}</td>
                   <td className="num">{accuracyText(v.accuracy, detail.fair_play.max_accuracy)}</td>
                   <td>{v.simulated ? 'jah' : 'ei'}</td>
                   <td>{shownTime(v.updated_at)}</td>
@@ -251,6 +328,18 @@ export function TeamPage({ id, config }: { id: number; config: SessionInfo['conf
       <EventLog teamId={id} loads={loads} />
     </>
   );
+}
+
+/** Whether a visit counted in the results, and why not. */
+function visitVerdict(v: TeamDetail['visits'][number]): string {
+  if (v.counts) return 'jah';
+  const why = [
+    v.too_far && 'liiga kaugel',
+    v.rough && 'liiga ebatäpne',
+    v.given_up && 'telefon loobus punktidest',
+    v.late && 'pärast finišit',
+  ].filter(Boolean);
+  return `ei (${why.join(', ')})`;
 }
 
 /** A visit's accuracy as sent: "–" from an app that sends none, marked when rougher than allowed. */
@@ -419,7 +508,20 @@ function EventLog({ teamId, loads }: { teamId: number; loads: number }) {
                   <td>{shownTime(line.created_at)}</td>
                   <td>{line.event_name}</td>
                   <td>{line.account ?? ''}</td>
-                  <td className="message">{line.message}</td>
+                  <td className="message">
+                    {line.fields ? (
+                      <dl className="fields">
+                        {line.fields.map(([key, value]) => (
+                          <div key={key}>
+                            <dt>{`${key}:`}</dt>
+                            <dd>{value}</dd>
+                          </div>
+                        ))}
+                      </dl>
+                    ) : (
+                      line.message
+                    )}
+                  </td>
                 </tr>
               ))}
             </tbody>

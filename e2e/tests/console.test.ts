@@ -175,8 +175,10 @@ test('an administrator uploads a competition and follows a team live', async ({
 
   // Disqualified and reinstated, with the administrator in the team's log.
   await page.getByRole('button', { name: 'Diskvalifitseeri' }).click();
+  await page.getByLabel('Diskvalifitseerimise põhjus').fill('Lõikas raja otse');
   await page.getByRole('button', { name: 'Jah' }).click();
   await expect(page.getByTestId('team-status')).toHaveText('Diskvalifitseeritud');
+  await expect(page.getByTestId('disqualified-reason')).toHaveText('Põhjus: Lõikas raja otse');
   await expect(page.getByText('Administraator admin@example.ee diskvalifitseeris')).toBeVisible();
   await page.getByRole('button', { name: 'Tühista diskvalifitseerimine' }).click();
   await page.getByRole('button', { name: 'Jah' }).click();

@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { type Fixture, KEY, makeFixture, VALUE } from './fixture';
 import { startPostgres } from './postgres';
+import { standingsBench } from './standings';
 import { ensureWrk, runWrk, type WrkResult } from './wrk';
 
 /*
@@ -17,6 +18,7 @@ import { ensureWrk, runWrk, type WrkResult } from './wrk';
  * 2. Cluster: simulated phones on worker processes, open loop, with the
  *    generator's own capacity shown against a bare cluster first; when the
  *    target is not met, the largest count of phones that meets it here.
+ * 3. The console's standings and positions of a large event (standings.ts).
  * Only 127.0.0.1 is contacted. See README.md.
  */
 const { values: opts } = parseArgs({
@@ -33,6 +35,9 @@ const { values: opts } = parseArgs({
     'cluster-connections': { type: 'string', default: '1400' },
     warmup: { type: 'string', default: '8' },
     'limit-steps': { type: 'string', default: '3' },
+    'standings-teams': { type: 'string', default: '2000' },
+    'standings-runs': { type: 'string', default: '10' },
+    'standings-indexes': { type: 'boolean', default: false },
   },
 });
 const rounds = Number(opts.rounds);
@@ -392,6 +397,22 @@ async function main() {
     for (const db of databases) {
       if (db === 'postgres' && !postgres) continue;
       const label = db === 'postgres' ? 'PostgreSQL' : 'SQLite';
+      const standingsTeams = Number(opts['standings-teams']);
+      if (standingsTeams > 0) {
+        let standingsUrl: string | undefined;
+        if (db === 'postgres' && postgres) {
+          const name = `ao_bench_standings_${Date.now()}`;
+          postgres.createDatabase(name);
+          standingsUrl = postgres.url(name);
+        }
+        await standingsBench(
+          label,
+          standingsTeams,
+          Number(opts['standings-runs']),
+          standingsUrl,
+          opts['standings-indexes'],
+        );
+      }
       let url = '';
       if (db === 'postgres' && postgres) {
         const name = `ao_bench_${Date.now()}`;

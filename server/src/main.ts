@@ -28,6 +28,15 @@ async function primary(): Promise<void> {
   if (settings.WORKERS > 0) {
     await handle.close();
     if (settings.METRICS_TOKEN) serveClusterMetrics();
+    // The address is printed once every worker takes connections, not before.
+    let listening = 0;
+    const onListening = () => {
+      listening += 1;
+      if (listening < settings.WORKERS) return;
+      cluster.off('listening', onListening);
+      printAddress(settings.HOST, settings.PORT, settings.WORKERS);
+    };
+    cluster.on('listening', onListening);
     for (let i = 0; i < settings.WORKERS; i += 1) cluster.fork();
     cluster.on('exit', (worker, code, signal) => {
       if (shuttingDown) {
@@ -55,7 +64,6 @@ async function primary(): Promise<void> {
     };
     process.on('SIGTERM', stop);
     process.on('SIGINT', stop);
-    printAddress(settings.HOST, settings.PORT, settings.WORKERS);
     return;
   }
   await serve(settings, handle);

@@ -13,6 +13,7 @@ import {
   Phone,
   startServer,
   type TestServer,
+  VALUE,
 } from './helpers';
 
 const C = '/console/api';
@@ -41,6 +42,11 @@ describe('rankStandings', () => {
     destinations_closed: 0,
     points: { destinations: total, answers: 0, speeding: 0, overtime: 0, total },
     fair_play: { simulated: 0, flags: 0, open: 0 },
+    last_seen: null,
+    last_seen_source: null,
+    latest_finish: null,
+    overdue: false,
+    disqualified_reason: null,
   });
   const ranked = (rows: Standing[]) =>
     rankStandings(rows).map((r) => [r.name, r.rank] as [string, number | null]);
@@ -296,11 +302,22 @@ describe('the organiser console', () => {
     }
   });
 
-  it('shows the last positions of the teams', async () => {
+  it('shows each team at its newest report: a track point, a visit or a speeding case', async () => {
     const reply = await admin.request('GET', `${C}/competitions/${fx.competitionId}/positions`);
     const byName = Object.fromEntries(reply.body.teams.map((t: { name: string }) => [t.name, t]));
-    expect(byName['Teised'].position).toMatchObject({ lat: 59.00168, lng: 24, speed: 12.5 });
-    expect(byName['Ühed'].position).toBeNull();
+    expect(byName['Teised'].position).toMatchObject({
+      lat: 59.00168,
+      lng: 24,
+      speed: 12.5,
+      source: 'track',
+    });
+    // "Ühed" has sent no track point: its visit at the start place places it.
+    expect(byName['Ühed'].position).toMatchObject({ lat: 59, lng: 24, source: 'visit' });
+    const standings = await admin.request('GET', `${C}/competitions/${fx.competitionId}/standings`);
+    const seen = Object.fromEntries(
+      standings.body.standings.map((r: Standing) => [r.name, r.last_seen_source]),
+    );
+    expect(seen).toEqual({ Teised: 'track', Ühed: 'visit' });
   });
 
   it('shows a team: members, accounts, visits, answers, speeding, never a password hash', async () => {
@@ -320,7 +337,15 @@ describe('the organiser console', () => {
       [3, 1, true],
       [2, 1, false],
     ]);
-    expect(page.visits[1]).toMatchObject({ distance: 36, points: 20 });
+    expect(page.visits[1]).toMatchObject({ distance: 36, points: 20, too_far: false });
+    // The church claimed near with 1 point, but 111 m away: it counts none, marked too far.
+    expect(page.visits[2]).toMatchObject({
+      distance: 111,
+      points: 0,
+      claimed_points: 1,
+      counts: false,
+      too_far: true,
+    });
     expect(page.answers).toEqual([
       expect.objectContaining({
         question: 'Kirjuta: Vana Toomas',
@@ -336,11 +361,24 @@ describe('the organiser console', () => {
 
   it('disqualifies and reinstates a team, with the administrator in its event log', async () => {
     const route = `${C}/teams/${fx.teams.two}/disqualified`;
-    expect((await admin.post(route, { disqualified: true })).status).toBe(200);
+    const refused = await admin.post(route, { disqualified: true, reason: '  ' });
+    expect(refused.status).toBe(400);
+    expect(refused.body.message).toBe('Kirjuta diskvalifitseerimise põhjus.');
+    const reason = 'Sõitis punase tulega';
+    expect((await admin.post(route, { disqualified: true, reason })).status).toBe(200);
     const standings = await admin.request('GET', `${C}/competitions/${fx.competitionId}/standings`);
-    expect(standings.body.standings.map((r: Standing) => [r.name, r.rank, r.status])).toEqual([
-      ['Ühed', 1, 'not_started'],
-      ['Teised', null, 'disqualified'],
+    // Last, without a place, but with its points and the reason for the organiser.
+    expect(
+      standings.body.standings.map((r: Standing) => [
+        r.name,
+        r.rank,
+        r.status,
+        r.disqualified_reason,
+        typeof r.points.total,
+      ]),
+    ).toEqual([
+      ['Ühed', 1, 'not_started', null, 'number'],
+      ['Teised', null, 'disqualified', reason, 'number'],
     ]);
     const results = await two.get(`${API}/team/read.php`, {
       ...PAIR,
@@ -354,13 +392,17 @@ describe('the organiser console', () => {
     const log = await admin.request('GET', `${C}/teams/${fx.teams.two}/log`);
     expect(log.body.lines.slice(0, 2)).toEqual([
       expect.objectContaining({ event_name: 'reinstate', account: 'admin@example.ee' }),
-      expect.objectContaining({ event_name: 'disqualify', account: 'admin@example.ee' }),
+      expect.objectContaining({
+        event_name: 'disqualify',
+        account: 'admin@example.ee',
+        message: `Administraator admin@example.ee diskvalifitseeris võistkonna. Põhjus: ${reason}`,
+      }),
     ]);
   });
 
   it('keeps an organiser’s disqualification when the phone finishes', async () => {
     const team = fx.teams.one;
-    await admin.post(`${C}/teams/${team}/disqualified`, { disqualified: true });
+    await admin.post(`${C}/teams/${team}/disqualified`, { disqualified: true, reason: 'Proov' });
     await one.post(`${API}/team/finish.php`, {
       ...PAIR,
       id: team,
@@ -410,13 +452,57 @@ describe('the organiser console', () => {
     expect(second.body.lines[0].message).toBe('rida 4');
   });
 
+  it('never keeps nor shows the client-check pair of a log line, and shows an object as key and value', async () => {
+    const team = fx.teams.one;
+    await one.post(`${API}/log/create.php`, {
+      ...PAIR,
+      competition_id: fx.competitionId,
+      team_id: team,
+      event_name: 'info',
+      message: { ...PAIR, lastTimeToFinish: '2026-05-01 14:00:00', disqualified: false },
+    });
+    // A line stored before the pair was left out.
+    await server.ctx.db
+      .insertInto('event_log')
+      .values({
+        competition_id: fx.competitionId,
+        team_id: team,
+        account_id: null,
+        event_name: 'info',
+        message: JSON.stringify({ ...PAIR, id: '7' }),
+        address: null,
+        created_at: '2026-05-01 09:00:00',
+      })
+      .execute();
+    const stored = await server.ctx.db
+      .selectFrom('event_log')
+      .select('message')
+      .where('team_id', '=', team)
+      .orderBy('id', 'desc')
+      .limit(2)
+      .execute();
+    expect(stored[1]!.message).toBe(
+      '{"lastTimeToFinish":"2026-05-01 14:00:00","disqualified":false}',
+    );
+    const log = await admin.request('GET', `${C}/teams/${team}/log`);
+    expect(log.body.lines.slice(0, 2).map((l: { fields: unknown }) => l.fields)).toEqual([
+      [['id', '7']],
+      [
+        ['lastTimeToFinish', '2026-05-01 14:00:00'],
+        ['disqualified', 'false'],
+      ],
+    ]);
+    expect(JSON.stringify(log.body)).not.toContain(VALUE);
+  });
+
   it('exports the results as CSV with a header row', async () => {
     const response = await fetch(`${server.url}${C}/competitions/${fx.competitionId}/results.csv`, {
       headers: { cookie: admin.cookie },
     });
     expect(response.headers.get('content-type')).toBe('text/csv; charset=utf-8');
-    expect(response.headers.get('content-disposition')).toBe(
-      'attachment; filename="proovivoistlus.csv"',
+    // The competition and the moment of the export, on the event's clock.
+    expect(response.headers.get('content-disposition')).toMatch(
+      /^attachment; filename="proovivoistlus-\d{8}-\d{4}\.csv"$/,
     );
     const bytes = new Uint8Array(await response.arrayBuffer());
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);

@@ -49,6 +49,11 @@ describe('CSV cells a spreadsheet would run as formulas', () => {
       destinations_closed: 0,
       points: { destinations: 0, answers: 0, speeding: -3, overtime: 0, total: -3 },
       fair_play: { simulated: 0, flags: 0, open: 0 },
+      last_seen: null,
+      last_seen_source: null,
+      latest_finish: null,
+      overdue: false,
+      disqualified_reason: null,
     };
     const line = resultsCsv([row]).split('\r\n')[1]!;
     expect(line.split(';').slice(0, 3)).toEqual(['1', `"'=HYPERLINK(""http://x"")"`, `'@Mari`]);

@@ -155,6 +155,23 @@ describe('results totalled by the service', () => {
     });
   });
 
+  it('gives the same hand-worked total in the standings, read for every team at once', async () => {
+    const admin = new Phone(server.url);
+    await admin.post('/console/api/login', { email: 'admin@example.ee', password: 'admin-pass-1' });
+    const reply = await admin.request(
+      'GET',
+      `/console/api/competitions/${fx.competitionId}/standings`,
+    );
+    const rows = Object.fromEntries(
+      reply.body.standings.map((r: { name: string; points: object }) => [r.name, r.points]),
+    );
+    // Destinations 1 + 20, answers 5 + 2, two speeding cases -6, overtime 31 × -2 + 60 × -1.
+    expect(rows).toEqual({
+      Teised: { destinations: 21, answers: 7, speeding: -6, overtime: -122, total: -100 },
+      Ühed: { destinations: 0, answers: 0, speeding: 0, overtime: 0, total: 0 },
+    });
+  });
+
   it("gives the overtime that the shared rule gives on the phone's check times and the team's time", async () => {
     const one = new Phone(server.url);
     await one.login('one@example.ee', 'one-pass-1');

@@ -14,7 +14,7 @@ import {
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { CompetitionTable } from '../db/schema';
-import { parseLocalDateTime } from '../time';
+import { localMillis } from '../time';
 import { optionalNumber } from './results';
 
 /*
@@ -33,8 +33,8 @@ export interface TeamFairPlay {
 }
 
 const seconds = (text: string, zone: string): number | undefined => {
-  const moment = parseLocalDateTime(text, zone);
-  return moment ? moment.getTime() / 1000 : undefined;
+  const moment = localMillis(text, zone);
+  return moment === undefined ? undefined : moment / 1000;
 };
 
 const clock = (text: string) => text.slice(11, 19);
@@ -237,3 +237,137 @@ export const fairPlayCounts = (fairPlay: TeamFairPlay | undefined): FairPlayCoun
   flags: fairPlay?.flags.length ?? 0,
   open: fairPlay?.flags.filter((f) => f.review === null).length ?? 0,
 });
+
+const groupByTeam = <T extends { team_id: number }>(rows: readonly T[]) => {
+  const groups = new Map<number, T[]>();
+  for (const row of rows) {
+    const group = groups.get(row.team_id);
+    if (group) group.push(row);
+    else groups.set(row.team_id, [row]);
+  }
+  return groups;
+};
+
+/*
+ * The standings' counts come from a cache of each team's flags, kept per
+ * process and checked against the database on every read: an entry holds
+ * for as long as the team's newest track point (its highest id, one index
+ * step a team) and its visits (read for the totals anyway) are those it was
+ * worked out from (see `teamSums`), and the competition's limits and
+ * its destinations' places are unchanged. Track points
+ * are only ever added, so a new one shows in the highest id; an entry also
+ * lapses after ENTRY_LIFETIME_MS, which bounds what a track point committed
+ * out of id order (two inserts racing on PostgreSQL) can hide. Only the
+ * teams whose track or visits changed are worked out again, from their own
+ * rows; reviews are applied at each read.
+ */
+const ENTRY_LIFETIME_MS = 10 * 60 * 1000;
+const MAX_ENTRIES = 50_000;
+const cache = new Map<string, { key: string; made: number; fairPlay: TeamFairPlay }>();
+
+/** The counts of the standings for every team of the competition, by team id. */
+export async function fairPlayCountsOf(
+  db: Db,
+  competition: Selectable<CompetitionTable>,
+  zone: string,
+  /** Per team, a key that changes whenever one of its visits does (see `teamSums`). */
+  visitKeys: ReadonlyMap<number, string>,
+  now = Date.now(),
+): Promise<Map<number, FairPlayCounts>> {
+  const [last, places, reviews] = await Promise.all([
+    db
+      .selectFrom('teams')
+      .select((eb) => [
+        'teams.id',
+        eb
+          .selectFrom('team_locations')
+          .select((t) => t.fn.max('team_locations.id').as('n'))
+          .whereRef('team_locations.team_id', '=', 'teams.id')
+          .as('last'),
+      ])
+      .where('teams.competition_id', '=', competition.id)
+      .execute(),
+    db
+      .selectFrom('locations')
+      .select(['id', 'coordinate'])
+      .where('competition_id', '=', competition.id)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('flag_reviews')
+      .innerJoin('teams', 'teams.id', 'flag_reviews.team_id')
+      .select(['flag_reviews.team_id', 'flag_reviews.flag_key'])
+      .where('teams.competition_id', '=', competition.id)
+      .execute(),
+  ]);
+  // The competition's limits and its destinations' places (a typed position is judged by them).
+  const limits = [
+    competition.max_accuracy,
+    competition.max_jump_speed,
+    competition.max_track_distance,
+    zone,
+    ...places.map((p) => `${p.id}=${p.coordinate}`),
+  ].join('|');
+  const keyOf = (teamId: number, lastTrack: unknown) =>
+    `${limits};${String(lastTrack ?? '')};${visitKeys.get(teamId) ?? ''}`;
+
+  const stale: { id: number; key: string }[] = [];
+  const fairPlay = new Map<number, TeamFairPlay>();
+  for (const team of last) {
+    const key = keyOf(team.id, team.last);
+    const entry = cache.get(`${competition.id}:${team.id}`);
+    if (entry && entry.key === key && now - entry.made < ENTRY_LIFETIME_MS)
+      fairPlay.set(team.id, entry.fairPlay);
+    else stale.push({ id: team.id, key });
+  }
+  if (stale.length > 0) {
+    const ids = stale.map((t) => t.id);
+    const [track, visits] = await Promise.all([
+      db
+        .selectFrom('team_locations')
+        .select(['id', 'team_id', 'coordinate', 'accuracy', 'simulated', 'created_at'])
+        .where('team_id', 'in', ids)
+        .orderBy('team_id')
+        .orderBy('id')
+        .execute(),
+      db
+        .selectFrom('passed_locations')
+        .innerJoin('locations', 'locations.id', 'passed_locations.location_id')
+        .select([
+          'passed_locations.id',
+          'passed_locations.team_id',
+          'locations.location_order',
+          'passed_locations.real_coordinate',
+          'locations.coordinate',
+          'passed_locations.accuracy',
+          'passed_locations.simulated',
+          'passed_locations.updated_at',
+        ])
+        .where('passed_locations.team_id', 'in', ids)
+        .orderBy('passed_locations.id')
+        .execute(),
+    ]);
+    const tracks = groupByTeam(track);
+    const visitsBy = groupByTeam(visits);
+    if (cache.size + stale.length > MAX_ENTRIES) cache.clear();
+    for (const { id, key } of stale) {
+      const own = teamFlags(
+        competition,
+        tracks.get(id) ?? [],
+        visitsBy.get(id) ?? [],
+        new Map(),
+        zone,
+      );
+      cache.set(`${competition.id}:${id}`, { key, made: now, fairPlay: own });
+      fairPlay.set(id, own);
+    }
+  }
+  const reviewed = new Set(reviews.map((r) => `${r.team_id}:${r.flag_key}`));
+  return new Map(
+    last.map(({ id }) => {
+      const own = fairPlay.get(id)!;
+      const open = own.flags.filter((f) => !reviewed.has(`${id}:${f.key}`)).length;
+      return [id, { simulated: own.simulated, flags: own.flags.length, open }];
+    }),
+  );
+}

@@ -1,4 +1,5 @@
 import {
+  durationSeconds,
   durationText,
   type Standing,
   type StandingPoints,
@@ -8,11 +9,21 @@ import {
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { CompetitionTable, TeamTable } from '../db/schema';
-import { parseLocalDateTime } from '../time';
-import { fairPlayCounts, fairPlayOf } from './fair-play';
-import { elapsedSeconds, teamResults } from './results';
+import { localDateTime, localMillis, localText } from '../time';
+import { fairPlayCountsOf } from './fair-play';
+import { lastPositions } from './positions';
+import { elapsedSeconds, resultsRecord, teamSums, vehicleAllowance } from './results';
 
 export type { Standing, StandingPoints, TeamStatus };
+
+/** The event-log line of a disqualification, and the reason read back from it. */
+const REASON_MARK = ' Põhjus: ';
+export const disqualifyMessage = (email: string, reason: string) =>
+  `Administraator ${email} diskvalifitseeris võistkonna.${REASON_MARK}${reason}`;
+export const reasonOf = (message: string): string | null => {
+  const at = message.indexOf(REASON_MARK);
+  return at < 0 ? null : message.slice(at + REASON_MARK.length);
+};
 
 const num = (text: string | undefined): number => {
   const n = Number.parseInt(text ?? '', 10);
@@ -42,9 +53,13 @@ function elapsedFor(
   if (!set(team.start_time)) return null;
   if (set(team.finish_time)) return elapsedSeconds(team, zone);
   if (status === 'disqualified') return null;
-  const start = parseLocalDateTime(team.start_time, zone);
-  return start ? Math.max(0, Math.trunc((now.getTime() - start.getTime()) / 1000)) : null;
+  const start = localMillis(team.start_time, zone);
+  return start !== undefined ? Math.max(0, Math.trunc((now.getTime() - start) / 1000)) : null;
 }
+
+/** Start to finish; for a team still on the course, start to now; null before the start. */
+export const elapsedOnCourse = (team: Selectable<TeamTable>, now: Date, zone: string) =>
+  elapsedFor(team, teamStatus(team), now, zone);
 
 /**
  * Orders teams by the competition's rule: the most points first; at equal
@@ -83,7 +98,30 @@ export function rankStandings(rows: Standing[]): Standing[] {
   return rows;
 }
 
-/** The standings of a competition, every team's points from the service's results. */
+/**
+ * The latest moment a started team may finish (local date-time): its start
+ * plus the competition's time limit and its vehicle's allowance, but never
+ * after the competition's end; the end alone without a time limit.
+ */
+export function latestFinish(
+  team: Selectable<TeamTable>,
+  competition: Selectable<CompetitionTable>,
+  zone: string,
+): string | null {
+  if (!set(team.start_time)) return null;
+  const limit = durationSeconds(competition.duration) ?? 0;
+  const start = localMillis(team.start_time, zone);
+  if (limit === 0 || start === undefined) return competition.end_time;
+  const by = start + (limit + vehicleAllowance(competition, team)) * 1000;
+  const end = localMillis(competition.end_time, zone);
+  return end === undefined || by < end ? localText(by, zone) : competition.end_time;
+}
+
+/**
+ * The standings of a competition, every team's points from the service's
+ * results: the teams' rows are read in a few set-based queries (see
+ * `resultsOf`), not a few queries a team.
+ */
 export async function competitionStandings(
   db: Db,
   competition: Selectable<CompetitionTable>,
@@ -96,34 +134,69 @@ export async function competitionStandings(
     .where('competition_id', '=', competition.id)
     .orderBy('id')
     .execute();
-  const members = await db
-    .selectFrom('team_members')
-    .innerJoin('teams', 'teams.id', 'team_members.team_id')
-    .select(['team_members.team_id', 'team_members.name'])
-    .where('teams.competition_id', '=', competition.id)
-    .orderBy('team_members.team_id')
-    .orderBy('team_members.position')
-    .execute();
-  const closed = await db
-    .selectFrom('passed_locations')
-    .innerJoin('teams', 'teams.id', 'passed_locations.team_id')
-    .select((eb) => ['passed_locations.team_id', eb.fn.countAll<number | string>().as('n')])
-    .where('teams.competition_id', '=', competition.id)
-    .where('passed_locations.closed', '=', 1)
-    .groupBy('passed_locations.team_id')
-    .execute();
-  const closedBy = new Map(closed.map((c) => [c.team_id, Number(c.n)]));
-  const fairPlay = await fairPlayOf(db, competition, zone);
+  const [members, { records, fairPlay, closedBy }, positions, reasons] = await Promise.all([
+    db
+      .selectFrom('team_members')
+      .innerJoin('teams', 'teams.id', 'team_members.team_id')
+      .select(['team_members.team_id', 'team_members.name'])
+      .where('teams.competition_id', '=', competition.id)
+      .orderBy('team_members.team_id')
+      .orderBy('team_members.position')
+      .execute(),
+    teamSums(db, competition, teams).then(async ({ sums, checktimes }) => ({
+      closedBy: new Map([...sums].map(([id, own]) => [id, own.closed])),
+      records: new Map(
+        teams.map((t) => [t.id, resultsRecord(t, competition, sums.get(t.id)!, checktimes, zone)]),
+      ),
+      fairPlay: await fairPlayCountsOf(
+        db,
+        competition,
+        zone,
+        new Map([...sums].map(([id, s]) => [id, s.visit_key])),
+        now.getTime(),
+      ),
+    })),
+    lastPositions(db, competition),
+    // The newest disqualification of each disqualified team.
+    db
+      .selectFrom('event_log')
+      .select(['team_id', 'message'])
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('event_log')
+          .select((l) => l.fn.max('id').as('id'))
+          .where('event_name', '=', 'disqualify')
+          .where(
+            'team_id',
+            'in',
+            teams
+              .filter((t) => t.disqualified === 1)
+              .map((t) => t.id)
+              .concat(-1),
+          )
+          .groupBy('team_id'),
+      )
+      .execute(),
+  ]);
+  const membersBy = new Map<number, string[]>();
+  for (const m of members) {
+    const list = membersBy.get(m.team_id);
+    if (list) list.push(m.name);
+    else membersBy.set(m.team_id, [m.name]);
+  }
+  const reasonBy = new Map(reasons.map((r) => [r.team_id, reasonOf(r.message)]));
+  const nowText = localDateTime(now, zone);
 
-  const rows: Standing[] = [];
-  for (const team of teams) {
-    const record = await teamResults(db, team, competition, zone);
+  const rows: Standing[] = teams.map((team) => {
+    const record = records.get(team.id)!;
     const status = teamStatus(team);
     const elapsed = elapsedFor(team, status, now, zone);
-    rows.push({
+    const seen = positions.get(team.id);
+    const latest = latestFinish(team, competition, zone);
+    return {
       team_id: team.id,
       name: team.name,
-      members: members.filter((m) => m.team_id === team.id).map((m) => m.name),
+      members: membersBy.get(team.id) ?? [],
       rank: null,
       status,
       start_time: team.start_time,
@@ -138,8 +211,14 @@ export async function competitionStandings(
         overtime: num(record.overtime_points),
         total: totalPoints(record),
       },
-      fair_play: fairPlayCounts(fairPlay.get(team.id)),
-    });
-  }
+      fair_play: fairPlay.get(team.id) ?? { simulated: 0, flags: 0, open: 0 },
+      last_seen: seen?.at ?? null,
+      last_seen_source: seen?.source ?? null,
+      latest_finish: latest,
+      overdue:
+        status === 'started' && latest !== null && nowText.slice(0, 19) > latest.slice(0, 19),
+      disqualified_reason: status === 'disqualified' ? (reasonBy.get(team.id) ?? null) : null,
+    };
+  });
   return rankStandings(rows);
 }

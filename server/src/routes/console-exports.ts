@@ -1,3 +1,4 @@
+import { zonedText } from '@virmalo/common';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context';
 import { resultsCsv } from '../export/csv';
@@ -9,6 +10,22 @@ import { findCompetition, findTeam, idParams } from './console-access';
 
 interface IdParams {
   id: number;
+}
+
+/**
+ * A file name for a download: letters and digits of the names, the rest as
+ * dashes, and the moment it was made on the event's clock
+ * ("kevadine-ao-20260501-1412.csv"), so that downloads during an event do
+ * not overwrite each other.
+ */
+export function exportFileName(
+  names: string[],
+  extension: string,
+  now: Date,
+  zone: string,
+): string {
+  const base = names.map((n) => fileName(n, '').slice(0, -1)).filter((n) => n !== 'tulemused');
+  return `${[...base, zonedText(now, 'yyyyMMdd-HHmm', zone)].join('-')}.${extension}`;
 }
 
 /** A file name for a download: letters and digits of the name, the rest as dashes. */
@@ -45,7 +62,7 @@ export function consoleExportRoutes(app: FastifyInstance, ctx: Context): void {
       return download(
         reply,
         'text/csv; charset=utf-8',
-        fileName(competition.name, 'csv'),
+        exportFileName([competition.name], 'csv', new Date(), ctx.settings.TIME_ZONE),
         resultsCsv(rows, flags),
       );
     },
@@ -78,7 +95,7 @@ export function consoleExportRoutes(app: FastifyInstance, ctx: Context): void {
       return download(
         reply,
         'application/xml; charset=utf-8',
-        fileName(competition.name, 'xml'),
+        exportFileName([competition.name], 'xml', now, ctx.settings.TIME_ZONE),
         xml,
       );
     },
@@ -113,7 +130,13 @@ export function consoleExportRoutes(app: FastifyInstance, ctx: Context): void {
         new Date(),
         ctx.settings.TIME_ZONE,
       );
-      return download(reply, 'application/gpx+xml; charset=utf-8', fileName(team.name, 'gpx'), gpx);
+      const competition = await findCompetition(ctx, team.competition_id);
+      return download(
+        reply,
+        'application/gpx+xml; charset=utf-8',
+        exportFileName([competition.name, team.name], 'gpx', new Date(), ctx.settings.TIME_ZONE),
+        gpx,
+      );
     },
   );
 }

@@ -1,4 +1,4 @@
-import { coordinateSplit, FLAG_LABELS } from '@virmalo/common';
+import { competitionPhase, coordinateSplit, FLAG_LABELS } from '@virmalo/common';
 import type { FastifyInstance } from 'fastify';
 import { endRequestSession, startSession } from '../auth';
 import { clientAddress, type Context } from '../context';
@@ -6,8 +6,17 @@ import { refuse } from '../http';
 import { importCompetition } from '../import/apply';
 import { ImportError } from '../import/format';
 import { fairPlayOf } from '../results/fair-play';
-import { optionalNumber, teamResults } from '../results/results';
-import { competitionStandings, teamStatus, totalPoints } from '../results/standings';
+import { lastPositions } from '../results/positions';
+import { optionalNumber, teamResults, visitOutcome } from '../results/results';
+import {
+  competitionStandings,
+  disqualifyMessage,
+  elapsedOnCourse,
+  reasonOf,
+  teamStatus,
+  totalPoints,
+} from '../results/standings';
+import { logFields } from '../log-fields';
 import { localDateTime } from '../time';
 import { verifyLogin } from './account';
 import {
@@ -38,7 +47,10 @@ const loginBody = {
 
 const disqualifyBody = {
   type: 'object',
-  properties: { disqualified: { type: 'boolean' } },
+  properties: {
+    disqualified: { type: 'boolean' },
+    reason: { type: 'string', maxLength: 1000 },
+  },
   required: ['disqualified'],
 } as const;
 
@@ -129,7 +141,14 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
       .orderBy('competitions.start_time', 'desc')
       .orderBy('competitions.id')
       .execute();
-    return { competitions: rows.map((r) => ({ ...r, teams: Number(r.teams ?? 0) })) };
+    const now = localDateTime(new Date(), ctx.settings.TIME_ZONE);
+    return {
+      competitions: rows.map((r) => ({
+        ...r,
+        teams: Number(r.teams ?? 0),
+        phase: competitionPhase(r, now),
+      })),
+    };
   });
 
   app.get<{ Params: IdParams }>(
@@ -195,46 +214,30 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  // Every team's last reported position, found through the index on team_id.
+  // Every team's newest position from any of its reports (see results/positions.ts).
   app.get<{ Params: IdParams }>(
     '/competitions/:id/positions',
     { schema: { params: idParams } },
     async (request) => {
       const competition = await findCompetition(ctx, request.params.id);
-      const teams = await db
-        .selectFrom('teams')
-        .select(['id', 'name', 'disqualified', 'start_time', 'finish_time'])
-        .where('competition_id', '=', competition.id)
-        .orderBy('id')
-        .execute();
-      const last = await db
-        .selectFrom('team_locations')
-        .select(['team_id', 'coordinate', 'speed', 'simulated', 'created_at'])
-        .where('id', 'in', (eb) =>
-          eb
-            .selectFrom('team_locations')
-            .select((s) => s.fn.max('id').as('id'))
-            .where('team_id', 'in', teams.map((t) => t.id).concat(-1))
-            .groupBy('team_id'),
-        )
-        .execute();
-      const byTeam = new Map(last.map((p) => [p.team_id, p]));
+      const [teams, last] = await Promise.all([
+        db
+          .selectFrom('teams')
+          .select(['id', 'name', 'disqualified', 'start_time', 'finish_time'])
+          .where('competition_id', '=', competition.id)
+          .orderBy('id')
+          .execute(),
+        lastPositions(db, competition),
+      ]);
       const now = new Date();
       return {
         now: localDateTime(now, ctx.settings.TIME_ZONE),
-        teams: teams.map((t) => {
-          const p = byTeam.get(t.id);
-          const at = p ? position(p.coordinate) : null;
-          return {
-            team_id: t.id,
-            name: t.name,
-            status: teamStatus({ ...t }),
-            position:
-              p && at
-                ? { ...at, speed: Number(p.speed), at: p.created_at, simulated: p.simulated === 1 }
-                : null,
-          };
-        }),
+        teams: teams.map((t) => ({
+          team_id: t.id,
+          name: t.name,
+          status: teamStatus({ ...t }),
+          position: last.get(t.id) ?? null,
+        })),
       };
     },
   );
@@ -293,6 +296,7 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
           'locations.location_order',
           'locations.kirjeldus',
           'locations.points as location_points',
+          'locations.mandatory',
           'passed_locations.server_distance',
           'passed_locations.claimed_distance',
           'passed_locations.claimed_points',
@@ -333,7 +337,20 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
       fairPlayOf(db, competition, ctx.settings.TIME_ZONE, team.id),
     ]);
     const own = fairPlay.get(team.id);
+    const disqualification =
+      team.disqualified === 1
+        ? await db
+            .selectFrom('event_log')
+            .select('message')
+            .where('team_id', '=', team.id)
+            .where('event_name', '=', 'disqualify')
+            .orderBy('id', 'desc')
+            .limit(1)
+            .executeTakeFirst()
+        : undefined;
+    const nowText = localDateTime(new Date(), ctx.settings.TIME_ZONE);
     return {
+      now: nowText,
       team: {
         id: team.id,
         name: team.name,
@@ -344,25 +361,48 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
         finish_time: team.finish_time,
         disqualified: team.disqualified === 1,
         status: teamStatus(team),
+        elapsed_seconds: elapsedOnCourse(team, new Date(), ctx.settings.TIME_ZONE),
+        disqualified_reason: disqualification ? reasonOf(disqualification.message) : null,
       },
       members: members.map((m) => m.name),
       accounts,
       results: { ...record, total_points: String(totalPoints(record)) },
-      visits: visits.map((v) => ({
-        location_id: v.location_id,
-        order: v.location_order,
-        name: v.kirjeldus,
-        distance: v.server_distance === null ? null : Math.round(Number(v.server_distance)),
-        claimed_distance: Math.round(Number(v.claimed_distance)),
-        tries: v.tries,
-        closed: v.closed === 1,
-        points: v.claimed_points,
-        location_points: v.location_points,
-        created_at: v.created_at,
-        updated_at: v.updated_at,
-        accuracy: v.accuracy === null ? null : Number(v.accuracy),
-        simulated: v.simulated === 1,
-      })),
+      visits: visits.map((v) => {
+        const outcome = visitOutcome(
+          {
+            server_distance: v.server_distance,
+            claimed_points: v.claimed_points,
+            accuracy: v.accuracy,
+            at: v.updated_at,
+            points: v.location_points,
+            mandatory: v.mandatory,
+          },
+          team,
+          competition,
+        );
+        return {
+          location_id: v.location_id,
+          order: v.location_order,
+          name: v.kirjeldus,
+          distance: v.server_distance === null ? null : Math.round(Number(v.server_distance)),
+          claimed_distance: Math.round(Number(v.claimed_distance)),
+          tries: v.tries,
+          closed: v.closed === 1,
+          /** The points the visit counts in the results, never the phone's claim. */
+          points: outcome.points,
+          claimed_points: v.claimed_points,
+          location_points: v.location_points,
+          counts: outcome.counts,
+          too_far: outcome.too_far,
+          given_up: outcome.given_up,
+          rough: outcome.rough,
+          late: outcome.late,
+          created_at: v.created_at,
+          updated_at: v.updated_at,
+          accuracy: v.accuracy === null ? null : Number(v.accuracy),
+          simulated: v.simulated === 1,
+        };
+      }),
       answers: answers.map((a) => ({ ...a, correct: a.correct === 1 })),
       speeding: speeding.map((s) => ({
         ...s,
@@ -392,9 +432,21 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
           .execute(),
         db
           .selectFrom('passed_locations')
-          .select('location_id')
-          .where('team_id', '=', team.id)
-          .where('closed', '=', 1)
+          .innerJoin('locations', 'locations.id', 'passed_locations.location_id')
+          .select([
+            'passed_locations.location_id',
+            'passed_locations.closed',
+            'passed_locations.real_coordinate',
+            'passed_locations.server_distance',
+            'passed_locations.claimed_points',
+            'passed_locations.accuracy',
+            'passed_locations.updated_at',
+            'locations.location_order',
+            'locations.points',
+            'locations.mandatory',
+          ])
+          .where('passed_locations.team_id', '=', team.id)
+          .orderBy('passed_locations.id')
           .execute(),
         fairPlayOf(db, competition, ctx.settings.TIME_ZONE, team.id),
       ]);
@@ -414,7 +466,19 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
               ]
             : [];
         }),
-        closed_location_ids: closed.map((c) => c.location_id),
+        closed_location_ids: closed.filter((c) => c.closed === 1).map((c) => c.location_id),
+        // Where each visit was made, and whether it counted (a failed one is drawn apart).
+        visits: closed.map((v) => {
+          const outcome = visitOutcome({ ...v, at: v.updated_at }, team, competition);
+          return {
+            location_id: v.location_id,
+            order: v.location_order,
+            position: position(v.real_coordinate),
+            counts: outcome.counts,
+            too_far: outcome.too_far,
+            at: v.updated_at,
+          };
+        }),
         flags: fairPlay.get(team.id)?.flags ?? [],
       };
     },
@@ -451,19 +515,24 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
         page,
         pages: Math.max(1, Math.ceil(total / LOG_PAGE_SIZE)),
         total,
-        lines,
+        lines: lines.map((line) => {
+          const { message, fields } = logFields(line.message, ctx.settings.CLIENT_CHECK_KEY);
+          return { ...line, message, fields };
+        }),
       };
     },
   );
 
   // Disqualifying and reinstating are written with the administrator into the team's event log.
-  app.post<{ Params: IdParams; Body: { disqualified: boolean } }>(
+  app.post<{ Params: IdParams; Body: { disqualified: boolean; reason?: string } }>(
     '/teams/:id/disqualified',
     { schema: { params: idParams, body: disqualifyBody } },
     async (request) => {
       const admin = consoleAdmin(request);
       const team = await findTeam(ctx, request.params.id);
       const disqualified = request.body.disqualified;
+      const reason = (request.body.reason ?? '').trim();
+      if (disqualified && !reason) return refuse(400, 'Kirjuta diskvalifitseerimise põhjus.');
       await db.transaction().execute(async (trx) => {
         await trx
           .updateTable('teams')
@@ -478,7 +547,7 @@ function consoleDataRoutes(app: FastifyInstance, ctx: Context): void {
             account_id: admin.id,
             event_name: disqualified ? 'disqualify' : 'reinstate',
             message: disqualified
-              ? `Administraator ${admin.email} diskvalifitseeris võistkonna.`
+              ? disqualifyMessage(admin.email, reason)
               : `Administraator ${admin.email} tühistas võistkonna diskvalifitseerimise.`,
             address: clientAddress(request),
             created_at: localDateTime(new Date(), ctx.settings.TIME_ZONE),

@@ -12,6 +12,7 @@ import {
   teamBounds,
 } from '../delivery';
 import { idInput, parseInput, refuse } from '../http';
+import { storedLogMessage } from '../log-fields';
 import { teamAccess } from './access';
 
 const reportBody = z.object({
@@ -112,8 +113,7 @@ export function telemetryRoutes(app: FastifyInstance, ctx: Context): void {
     ) {
       return refuse(429, 'Liiga palju logiridu. Proovi hiljem uuesti.');
     }
-    const message =
-      typeof body.message === 'string' ? body.message : JSON.stringify(body.message ?? 'true');
+    const message = storedLogMessage(body.message, ctx.settings.CLIENT_CHECK_KEY);
     const answer = await deliver(
       ctx,
       { key: body.entry_key, route: logRoute, teamId: body.team_id, arrival },

@@ -1,0 +1,97 @@
+import { coordinateSplit } from '@virmalo/common';
+import { type Selectable, sql } from 'kysely';
+import type { Db } from '../db/database';
+import type { CompetitionTable } from '../db/schema';
+
+/** Which report gave a team's newest position. */
+import type { PositionSource } from '@virmalo/common';
+
+export type { PositionSource };
+
+export interface LastPosition {
+  lat: number;
+  lng: number;
+  /** Local date-time of the moment the position was taken. */
+  at: string;
+  source: PositionSource;
+  /** km/h; null for a visit, which carries none. */
+  speed: number | null;
+  simulated: boolean;
+}
+
+interface Report {
+  team_id: number;
+  coordinate: string;
+  at: string;
+  speed: number | null;
+  simulated: number | null;
+}
+
+/*
+ * Each team's newest report of each kind, found per team through the indexes
+ * on team_id (one index step a team, whatever the length of its track): the
+ * last track point and speeding case by id (a phone delivers its entries in
+ * the order it made them) and the visit that happened last.
+ */
+// Driven from the competition's teams: each team's newest row is looked up
+// by its id, on SQLite and PostgreSQL alike (never a pass over the tables).
+const newestTrack = (db: Db, table: 'team_locations' | 'speeding', competitionId: number) =>
+  sql<Report>`select r.team_id, r.coordinate, r.created_at as at, r.speed, r.simulated
+    from teams t
+    join ${sql.table(table)} r on r.id =
+      (select max(x.id) from ${sql.table(table)} x where x.team_id = t.id)
+    where t.competition_id = ${competitionId}`
+    .execute(db)
+    .then((result) => result.rows);
+
+const newestVisit = (db: Db, competitionId: number) =>
+  sql<Omit<Report, 'speed'>>`select v.team_id, v.real_coordinate as coordinate,
+      v.updated_at as at, v.simulated
+    from teams t
+    join passed_locations v on v.id =
+      (select x.id from passed_locations x where x.team_id = t.id
+        order by x.updated_at desc, x.id desc limit 1)
+    where t.competition_id = ${competitionId}`
+    .execute(db)
+    .then((result) => result.rows);
+
+/**
+ * Every team's newest position from any of its reports, track point, visit
+ * or speeding case, whichever was taken last; teams without a readable one
+ * are missing from the map.
+ */
+export async function lastPositions(
+  db: Db,
+  competition: Pick<Selectable<CompetitionTable>, 'id'>,
+): Promise<Map<number, LastPosition>> {
+  const [track, speeding, visits] = await Promise.all([
+    newestTrack(db, 'team_locations', competition.id),
+    newestTrack(db, 'speeding', competition.id),
+    newestVisit(db, competition.id),
+  ]);
+  const newest = new Map<number, LastPosition>();
+  const consider = (rows: readonly Report[], source: PositionSource) => {
+    for (const row of rows) {
+      const at = coordinateSplit(row.coordinate);
+      if (!at) continue;
+      const current = newest.get(row.team_id);
+      // Times are local date-time texts of one form: their order is their text's.
+      if (current && current.at.slice(0, 23) >= row.at.slice(0, 23)) continue;
+      newest.set(row.team_id, {
+        lat: at[0],
+        lng: at[1],
+        at: row.at,
+        source,
+        speed: row.speed === null ? null : Number(row.speed),
+        simulated: row.simulated === 1,
+      });
+    }
+  };
+  consider(track, 'track');
+  consider(speeding, 'speeding');
+  consider(
+    visits.map((v) => ({ ...v, speed: null })),
+    'visit',
+  );
+  return newest;
+}
