@@ -225,13 +225,12 @@ describe('team, competition and destinations', () => {
         (r) => r.length > 0,
       )
     )[0];
+    // The service keeps the lines without the client check value the app sends with them.
     expect(JSON.parse(String(limit!.message))).toEqual({
-      testClientK1: 'tV42',
       lastTimeToFinish: '2026-01-01 12:00:00.000',
       disqualified: true,
     });
     expect(Object.keys(JSON.parse(String(request!.message)))).toEqual([
-      'testClientK1',
       'id',
       'competition_id',
       'disqualified',
