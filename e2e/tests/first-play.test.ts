@@ -21,13 +21,19 @@ import { expectTouchTargets } from './touch';
 const EVENT_ZONE = 'Europe/Tallinn';
 const HOUR = 3600;
 
-/** The demo's competitions as its README names them, with each team's time limit worked by hand. */
+/**
+ * The demo's competitions as its README names them: the account of its team,
+ * its start place (whether that greets the team), whether its map has a
+ * search, and the team's time limit, worked by hand.
+ */
 const COMPETITIONS = [
   {
     name: 'Tallinna vanalinna AO',
     account: ['tiim1@virmalo.ee', 'Tiim1-demo'],
     start: 1,
     at: { latitude: 59.4337, longitude: 24.7441 },
+    greeting: true,
+    search: true,
     // three hours by car
     limit: 3 * HOUR,
   },
@@ -36,6 +42,8 @@ const COMPETITIONS = [
     account: ['tiim1@virmalo.ee', 'Tiim1-demo'],
     start: 7,
     at: { latitude: 59.4373, longitude: 24.7862 },
+    greeting: false,
+    search: false,
     // two hours by car
     limit: 2 * HOUR,
   },
@@ -44,6 +52,8 @@ const COMPETITIONS = [
     account: ['tiim2@virmalo.ee', 'Tiim2-demo'],
     start: 1,
     at: { latitude: 59.4691, longitude: 24.8361 },
+    greeting: false,
+    search: false,
     // three hours, and one more by bicycle
     limit: 4 * HOUR,
   },
@@ -81,16 +91,15 @@ const seconds = (clock: string) => {
 };
 
 /** Each pixel near the edges of the map's round buttons shows the button's colour, not the map's. */
-async function expectRoundButtonsPainted(page: Page, map: Locator): Promise<void> {
+async function expectRoundButtonsPainted(page: Page, map: Locator, search: boolean): Promise<void> {
   const box = (await map.getByTestId('map').boundingBox())!;
   // The tiles are painted: the map's left edge has their colour.
   await expect
     .poll(async () => near(await colourAt(page, box.x + 10, box.y + box.height / 2), TILE))
     .toBe(true);
-  for (const [id, colour] of ROUND_BUTTONS) {
-    const button = map.getByTestId(id);
-    if ((await button.count()) === 0) continue; // a treasure hunt has no search
-    const b = (await button.boundingBox())!;
+  await expect(map.getByTestId('map-search')).toHaveCount(search ? 1 : 0);
+  for (const [id, colour] of search ? ROUND_BUTTONS : ROUND_BUTTONS.slice(0, 1)) {
+    const b = (await map.getByTestId(id).boundingBox())!;
     for (const [x, y] of [
       [b.x + 7, b.y + b.height / 2],
       [b.x + b.width - 7, b.y + b.height / 2],
@@ -183,7 +192,7 @@ for (const c of COMPETITIONS) {
     await competition.getByTestId('tab-map').click();
     const map = competition.getByTestId('page-map');
     await expect(map.getByTestId('map-fit')).toBeVisible();
-    await expectRoundButtonsPainted(page, map);
+    await expectRoundButtonsPainted(page, map, c.search);
     await expectTouchTargets(body, 'the map tab');
 
     // The start where the competition asks for it: its start place, stood next to.
@@ -195,22 +204,24 @@ for (const c of COMPETITIONS) {
     const before = new Date(Math.floor(Date.now() / 1000) * 1000);
     await page.getByTestId('confirm-yes').click();
     await expect(confirm).toHaveCount(0);
-    const after = new Date();
-    // The start place's greeting, where it has one.
-    const dialogs = page.getByTestId('screen-dialog').or(page.getByTestId('message-dialog'));
-    await page.waitForTimeout(500);
-    while ((await dialogs.count()) > 0) {
-      await expectTouchTargets(dialogs.first(), 'a dialog after the start');
-      // "Info selge" under a greeting, then "Ok" of the message it brings.
-      await page
-        .getByTestId('message-ok')
-        .or(page.locator('[data-testid^="info-ok-"]'))
-        .first()
-        .click();
-      await page.waitForTimeout(300);
+    // The start place's greeting, where it has one, and the message that the team may go on.
+    if (c.greeting) {
+      const questions = page.getByTestId('screen-dialog');
+      await expect(questions.getByText('Tere tulemast!')).toBeVisible();
+      await expectTouchTargets(questions, "the start place's greeting");
+      await questions.getByText('Info selge', { exact: true }).click();
     }
+    const message = page.getByTestId('message-dialog');
+    await expect(message).toContainText('Võid edasi liikuda.');
+    const after = new Date();
+    await expectTouchTargets(message, 'the message after the start');
+    await page.getByTestId('message-ok').click();
+    await expect(message).toHaveCount(0);
 
     await competition.getByTestId('tab-info').click();
+    // Read at once: the tab's first drawing after the start already counts the team's own time.
+    const bannerText = await info.getByTestId('endtime-banner').innerText();
+    const readAt = Date.now();
     const startText = await info.getByTestId('info-start').innerText();
     const started = /^Alustasite: (\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d)\.$/.exec(startText);
     expect(started, startText).not.toBeNull();
@@ -222,11 +233,10 @@ for (const c of COMPETITIONS) {
     await expect(info.getByTestId('info-last-finish')).toHaveText(
       `Hiliseim lõpuaeg enne ${shown(new Date(startMoment.getTime() + c.limit * 1000))}`,
     );
-    const banner = info.getByTestId('endtime-banner');
-    await expect(banner).toContainText('Sul on võistlemiseks veel aega ');
-    const left = /veel aega (\d\d:\d\d:\d\d)\./.exec(await banner.innerText())![1]!;
-    const expected = c.limit - Math.round((Date.now() - startMoment.getTime()) / 1000);
-    expect(Math.abs(seconds(left) - expected), `time left ${left}`).toBeLessThanOrEqual(3);
+    const left = /^Sul on võistlemiseks veel aega (\d+:\d\d:\d\d)\./.exec(bannerText);
+    expect(left, bannerText).not.toBeNull();
+    const expected = c.limit - Math.round((readAt - startMoment.getTime()) / 1000);
+    expect(Math.abs(seconds(left![1]!) - expected), bannerText).toBeLessThanOrEqual(3);
     await expectTouchTargets(body, 'the info tab on the course');
 
     for (const tab of ['grid', 'list', 'map'] as const) {
