@@ -1,5 +1,5 @@
 import { parseLocalDateTime } from '@virmalo/common';
-import { useEffect, useState } from 'react';
+import { useEffect, useReducer } from 'react';
 import { ActivityIndicator } from 'react-native-paper';
 import { eventTimeZone } from '../app/config';
 import { hasSomeValue } from '../model/api';
@@ -36,25 +36,19 @@ export function endTimeNow(now: Date): EndTime | undefined {
   return endTimeValue(end, secondsOverNow(endTime, at), at);
 }
 
-const sameValue = (a: EndTime | undefined, b: EndTime | undefined): boolean =>
-  a === b || (!!a && !!b && a.text === b.text && a.color === b.color && a.bold === b.bold);
-
 /**
- * The time left until the team's end, or the time over it, refreshed once a
- * second. Each second reads the team's limits as they are then, so a start or
- * a finish shows at the next second; after the finish it no longer counts.
+ * The time left until the team's end, or the time over it, drawn again once a
+ * second. Each drawing reads the team's limits as they are then, so a start or
+ * a finish shows as soon as the tab is drawn, at the latest at the next
+ * second; after the finish it no longer counts.
  */
 export function EndTimeTextBlock() {
-  const [value, setValue] = useState<EndTime | undefined>(() => endTimeNow(new Date()));
+  const [, tick] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    const tick = () => {
-      const next = endTimeNow(new Date());
-      setValue((shown) => (sameValue(shown, next) ? shown : next));
-    };
-    tick();
     const timer = setInterval(tick, 1000);
     return () => clearInterval(timer);
   }, []);
+  const value = endTimeNow(new Date());
 
   if (!value)
     return <ActivityIndicator testID="endtime-loading" accessibilityLabel="Aja arvutamine" />;

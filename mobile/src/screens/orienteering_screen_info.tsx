@@ -129,7 +129,7 @@ export function OrienteeringScreenInfo({ refresh }: { refresh: () => void }) {
       case 'speed':
         return <SpeedTextBlock key="speed" />;
       case 'endTime':
-        // The banner reads the team's limits itself at each second.
+        // The banner reads the team's limits itself whenever it is drawn, and at each second.
         return (
           <View key="endtime" style={styles.row}>
             <EndTimeTextBlock />
