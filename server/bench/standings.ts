@@ -8,7 +8,7 @@ import { hashPassword } from '../src/auth';
 import { createContext } from '../src/context';
 import { type Db, openDatabase } from '../src/db/database';
 import { loadSettings } from '../src/settings';
-import { localDateTime } from '../src/time';
+import { localText } from '../src/time';
 
 /*
  * The console's standings and positions of a large event: `teams` teams, each
@@ -115,7 +115,7 @@ export async function standingsBench(
 export async function makeStandingsFixture(db: Db, teams: number): Promise<{ id: number }> {
   const zone = DEFAULT_TIME_ZONE;
   const now = Date.now();
-  const at = (secondsAgo: number) => localDateTime(new Date(now - secondsAgo * 1000), zone);
+  const at = (secondsAgo: number) => localText(now - secondsAgo * 1000, zone);
   const passwordHash = await hashPassword('bench-admin-1');
   await db
     .insertInto('accounts')
