@@ -74,17 +74,27 @@ function segmentDistance(
 ): number {
   const perDegree = (EARTH_RADIUS_M * Math.PI) / 180;
   const cos = Math.cos((p.latitude * Math.PI) / 180);
-  const xy = (q: { latitude: number; longitude: number }) => [
-    (q.longitude - p.longitude) * perDegree * cos,
-    (q.latitude - p.latitude) * perDegree,
-  ];
-  const [ax, ay] = xy(a) as [number, number];
-  const [bx, by] = xy(b) as [number, number];
+  const ax = (a.longitude - p.longitude) * perDegree * cos;
+  const ay = (a.latitude - p.latitude) * perDegree;
+  const bx = (b.longitude - p.longitude) * perDegree * cos;
+  const by = (b.latitude - p.latitude) * perDegree;
   const dx = bx - ax;
   const dy = by - ay;
   const length = dx * dx + dy * dy;
   const t = length === 0 ? 0 : Math.min(1, Math.max(0, -(ax * dx + ay * dy) / length));
   return Math.hypot(ax + t * dx, ay + t * dy);
+}
+
+/** The first index of the track (in time order) not more than `windowSeconds` before `seconds`. */
+function windowStart(track: readonly TimedFix[], seconds: number, windowSeconds: number): number {
+  let low = 0;
+  let high = track.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (seconds - track[middle]!.seconds > windowSeconds) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 /**
@@ -99,15 +109,31 @@ export function distanceFromTrack(
   track: readonly TimedFix[],
   windowSeconds = TRACK_WINDOW_SECONDS,
 ): number | undefined {
-  const near = [...track]
-    .filter((p) => Math.abs(p.seconds - visit.seconds) <= windowSeconds)
-    .sort((a, b) => a.seconds - b.seconds);
-  if (near.length === 0) return undefined;
+  return distanceFromTimeOrderedTrack(
+    visit,
+    [...track].sort((a, b) => a.seconds - b.seconds),
+    windowSeconds,
+  );
+}
+
+/**
+ * `distanceFromTrack` of a track already in time order (reports of the same
+ * second in the order given): the reports of the window are found by
+ * halving, so each visit costs the log of the track and its window only.
+ */
+export function distanceFromTimeOrderedTrack(
+  visit: { latitude: number; longitude: number; seconds: number },
+  track: readonly TimedFix[],
+  windowSeconds = TRACK_WINDOW_SECONDS,
+): number | undefined {
+  const from = windowStart(track, visit.seconds, windowSeconds);
   let best = Number.POSITIVE_INFINITY;
-  near.forEach((p, i) => {
-    best = Math.min(best, segmentDistance(visit, i === 0 ? p : near[i - 1]!, p));
-  });
-  return best;
+  let i = from;
+  for (; i < track.length && track[i]!.seconds - visit.seconds <= windowSeconds; i++) {
+    const p = track[i]!;
+    best = Math.min(best, segmentDistance(visit, i === from ? p : track[i - 1]!, p));
+  }
+  return i === from ? undefined : best;
 }
 
 /**

@@ -17,6 +17,8 @@ export function distanceMeters(lat1: number, lon1: number, lat2: number, lon2: n
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+/** The form the service itself stores ("59.430000, 24.750000"), read without splitting. */
+const STORED = /^([+-]?\d+\.\d+), ([+-]?\d+\.\d+)$/;
 
 /**
  * Reads a coordinate text ("59.43, 24.75", "59.43,24.75" or "59.43 24.75")
@@ -24,6 +26,8 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
  * A space before the comma leaves an empty second piece and is unreadable.
  */
 export function coordinateSplit(text: string): [number, number] | undefined {
+  const stored = STORED.exec(text);
+  if (stored) return [Number(stored[1]), Number(stored[2])];
   const pieces = text.split(', ').join(' ').split(',').join(' ').trim().split(' ');
   if (pieces.length < 2) return undefined;
   const [latText, lonText] = pieces as [string, string];

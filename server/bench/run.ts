@@ -37,6 +37,7 @@ const { values: opts } = parseArgs({
     'limit-steps': { type: 'string', default: '3' },
     'standings-teams': { type: 'string', default: '2000' },
     'standings-runs': { type: 'string', default: '10' },
+    // Kept for older command lines: the indexes it added are in the migrations now.
     'standings-indexes': { type: 'boolean', default: false },
   },
 });
@@ -405,13 +406,7 @@ async function main() {
           postgres.createDatabase(name);
           standingsUrl = postgres.url(name);
         }
-        await standingsBench(
-          label,
-          standingsTeams,
-          Number(opts['standings-runs']),
-          standingsUrl,
-          opts['standings-indexes'],
-        );
+        await standingsBench(label, standingsTeams, Number(opts['standings-runs']), standingsUrl);
       }
       let url = '';
       if (db === 'postgres' && postgres) {

@@ -8,7 +8,7 @@ import { hashPassword } from '../src/auth';
 import { createContext } from '../src/context';
 import { type Db, openDatabase } from '../src/db/database';
 import { loadSettings } from '../src/settings';
-import { localDateTime } from '../src/time';
+import { localText } from '../src/time';
 
 /*
  * The console's standings and positions of a large event: `teams` teams, each
@@ -29,39 +29,22 @@ const BATCH = 500;
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-/**
- * Indexes the newest-report reads would use on PostgreSQL, where an index on
- * team_id alone makes the newest track point of a team a read of its whole
- * track (SQLite's index on team_id holds the row id already). Not in the
- * migrations: `--standings-indexes` adds them to the bench's database only,
- * to show what they would give.
- */
-const PROPOSED_INDEXES = [
-  'create index bench_team_locations_newest on team_locations (team_id, id)',
-  'create index bench_speeding_newest on speeding (team_id, id)',
-  'create index bench_passed_locations_newest on passed_locations (team_id, updated_at)',
-];
-
 export async function standingsBench(
   label: string,
   teams: number,
   runs: number,
   databaseUrl?: string,
-  withIndexes = false,
 ): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ao-bench-standings-'));
   const handle = await openDatabase({ databaseUrl, dataDir });
   try {
     const started = performance.now();
     const competition = await makeStandingsFixture(handle.db, teams);
-    if (withIndexes) {
-      for (const statement of PROPOSED_INDEXES) await sql.raw(statement).execute(handle.db);
-      await sql.raw('analyze').execute(handle.db);
-    }
+    // PostgreSQL's planner figures of the tables just filled, as its autovacuum makes them in use.
+    if (handle.dialect === 'postgres') await sql.raw('analyze').execute(handle.db);
     console.log(
       `\nStandings and positions (${label}): ${teams} teams, each ${DESTINATIONS} visits, ` +
-        `${QUESTIONS} answers, ${TRACK} track points, ${SPEEDING} speeding cases` +
-        `${withIndexes ? ', with the proposed indexes' : ''} ` +
+        `${QUESTIONS} answers, ${TRACK} track points, ${SPEEDING} speeding cases ` +
         `(made in ${((performance.now() - started) / 1000).toFixed(1)} s)`,
     );
 
@@ -115,7 +98,7 @@ export async function standingsBench(
 export async function makeStandingsFixture(db: Db, teams: number): Promise<{ id: number }> {
   const zone = DEFAULT_TIME_ZONE;
   const now = Date.now();
-  const at = (secondsAgo: number) => localDateTime(new Date(now - secondsAgo * 1000), zone);
+  const at = (secondsAgo: number) => localText(now - secondsAgo * 1000, zone);
   const passwordHash = await hashPassword('bench-admin-1');
   await db
     .insertInto('accounts')

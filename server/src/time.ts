@@ -20,6 +20,12 @@ const LOCAL_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}(\.\d{1,3})?$/;
 const MEMO_LIMIT = 50_000;
 const quarterStarts = new Map<string, number | null>();
 const quarterOffsets = new Map<string, number>();
+let last: { zone: string; hour: string; quarter: number; start: number | null } = {
+  zone: '',
+  hour: '',
+  quarter: -1,
+  start: null,
+};
 
 /** The moment of a local date-time text of `zone` in milliseconds, as parseLocalDateTime reads it. */
 export function localMillis(text: string, zone: string): number | undefined {
@@ -28,16 +34,21 @@ export function localMillis(text: string, zone: string): number | undefined {
   const seconds = Number(text.slice(17, 19));
   if (minutes > 59 || seconds > 59) return undefined;
   const quarter = Math.floor(minutes / 15) * 15;
-  const key = `${zone}|${text.slice(0, 13)}|${quarter}`;
-  let start = quarterStarts.get(key);
-  if (start === undefined) {
-    start =
-      parseLocal(`${text.slice(0, 13)}:${String(quarter).padStart(2, '0')}:00`, zone)?.getTime() ??
-      null;
-    if (quarterStarts.size >= MEMO_LIMIT) quarterStarts.clear();
-    quarterStarts.set(key, start);
+  const hour = text.slice(0, 13);
+  // A track's points follow one another: most share the quarter of the one before.
+  if (hour !== last.hour || quarter !== last.quarter || zone !== last.zone) {
+    const key = `${zone}|${hour}|${quarter}`;
+    let start = quarterStarts.get(key);
+    if (start === undefined) {
+      start = parseLocal(`${hour}:${String(quarter).padStart(2, '0')}:00`, zone)?.getTime() ?? null;
+      if (quarterStarts.size >= MEMO_LIMIT) quarterStarts.clear();
+      quarterStarts.set(key, start);
+    }
+    last = { zone, hour, quarter, start };
   }
-  return start === null ? undefined : start + (minutes - quarter) * 60_000 + seconds * 1000;
+  return last.start === null
+    ? undefined
+    : last.start + (minutes - quarter) * 60_000 + seconds * 1000;
 }
 
 /** The local date-time text "yyyy-MM-dd HH:mm:ss" of a moment in `zone`, as localDateTime writes it. */

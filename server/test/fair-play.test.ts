@@ -1,5 +1,6 @@
 import {
   accuracyTooRough,
+  distanceFromTimeOrderedTrack,
   distanceFromTrack,
   impliedSpeedKmh,
   type TimedFix,
@@ -77,8 +78,13 @@ describe('distance of a visit from the track', () => {
     ['beside the way', fix(2500, -3000, 100), 3000],
     ['beyond the last report', fix(5000, 7000, 500), 2000],
     ['with no report within 15 minutes', fix(0, 0, 400 + 15 * 60 + 1), undefined],
+    ['with the last report exactly 15 minutes before', fix(5000, 6000, 400 + 15 * 60), 1000],
+    ['with the first report exactly 15 minutes after', fix(-1000, 0, -15 * 60), 1000],
   ])('%s', (_case, visit, metres) => {
     const distance = distanceFromTrack(visit, track);
+    // The track is in time order: the search by halving finds the same window.
+    expect(distanceFromTimeOrderedTrack(visit, track)).toBe(distance);
+    expect(distanceFromTrack(visit, [...track].reverse())).toBe(distance);
     if (metres === undefined) expect(distance).toBeUndefined();
     else expect(distance).toBeCloseTo(metres, -1);
   });
@@ -376,5 +382,32 @@ describe('fair play on the service', () => {
         /^Administraator admin@example\.ee vaatas märke üle: Võimatu hüpe: \d+ km\/h .*\. Märkus: Tunnelis kadus side$/,
       ),
     });
+  });
+
+  it('reads a track point whose text holds a control character like any other', async () => {
+    // The tracks are read packed into one text a team, its fields apart by control characters.
+    await server.ctx.db
+      .insertInto('team_locations')
+      .values({
+        team_id: fx.teams.two,
+        competition_id: fx.competitionId,
+        coordinate: '59.0,\u001f24.0\u001e',
+        speed: 1,
+        created_at: '2020-01-01 10:00:00',
+        received_at: null,
+        accuracy: null,
+        simulated: 1,
+      })
+      .execute();
+    const standings = await admin.get(
+      `/console/api/competitions/${fx.competitionId}/standings`,
+      {},
+    );
+    const row = (id: number) =>
+      standings.body.standings.find((s: { team_id: number }) => s.team_id === id);
+    expect(row(fx.teams.two).fair_play).toEqual({ simulated: 1, flags: 0, open: 0 });
+    expect(row(fx.teams.one).fair_play).toEqual({ simulated: 3, flags: 5, open: 4 });
+    const detail = await admin.get(`/console/api/teams/${fx.teams.two}`, {});
+    expect(detail.body.fair_play).toMatchObject({ simulated: 1, flags: [] });
   });
 });

@@ -444,6 +444,26 @@ const courseEditor: Builder = async (db, dialect) => {
     .execute();
 };
 
+/*
+ * The standings read each team's newest track point and speeding case (its
+ * highest id) and its newest visit (by time, then id). With an index on
+ * team_id alone PostgreSQL reads a team's whole track for that; SQLite's
+ * holds the row id already, and the same indexes cost it little. The new
+ * indexes begin with team_id and take the place of those on it alone.
+ */
+const standingsIndexes: Builder = async (db) => {
+  const indexes: [string, string, string[]][] = [
+    ['team_locations_team_newest', 'team_locations', ['team_id', 'id']],
+    ['speeding_team_newest', 'speeding', ['team_id', 'id']],
+    ['passed_locations_team_newest', 'passed_locations', ['team_id', 'updated_at', 'id']],
+  ];
+  for (const [name, table, columns] of indexes) {
+    await db.schema.createIndex(name).on(table).columns(columns).execute();
+  }
+  await db.schema.dropIndex('team_locations_team').execute();
+  await db.schema.dropIndex('speeding_team').execute();
+};
+
 const MIGRATIONS: Record<string, Builder> = {
   '001_initial': initial,
   '002_request_keys': requestKeys,
@@ -453,6 +473,7 @@ const MIGRATIONS: Record<string, Builder> = {
   '006_public_results': publicResults,
   '007_course_editor': courseEditor,
   '008_session_changes': sessionChanges,
+  '009_standings_indexes': standingsIndexes,
 };
 
 export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

@@ -3,7 +3,7 @@ import {
   coordinateSplit,
   DEFAULT_MAX_JUMP_SPEED,
   DEFAULT_MAX_TRACK_DISTANCE,
-  distanceFromTrack,
+  distanceFromTimeOrderedTrack,
   type FairPlayCounts,
   type FairPlayFlag,
   type FlagReview,
@@ -11,7 +11,7 @@ import {
   trackJumps,
   typedPosition,
 } from '@virmalo/common';
-import type { Selectable } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { CompetitionTable } from '../db/schema';
 import { localMillis } from '../time';
@@ -61,12 +61,130 @@ interface VisitRow {
   updated_at: string;
 }
 
-type Fix = TimedFix & { row: TrackRow };
+/** A track point as the checks read it: its moment in seconds, in a team's track in time order. */
+interface Fix extends TimedFix {
+  id: number;
+  created_at: string;
+}
 
-/** The flags of one team from its rows (track points in their order). */
+/** A team's track: its points that can be read, in time order, and how many were simulated. */
+interface Track {
+  fixes: Fix[];
+  simulated: number;
+}
+
+const inTimeOrder = (fixes: Fix[]): Fix[] =>
+  fixes.sort((a, b) => a.seconds - b.seconds || a.id - b.id);
+
+/** A team's track from its rows. */
+function trackOf(rows: readonly TrackRow[], zone: string): Track {
+  const fixes: Fix[] = [];
+  let simulated = 0;
+  for (const row of rows) {
+    if (row.simulated === 1) simulated += 1;
+    const at = coordinateSplit(row.coordinate);
+    const s = seconds(row.created_at, zone);
+    if (at && s !== undefined)
+      fixes.push({
+        latitude: at[0],
+        longitude: at[1],
+        seconds: s,
+        accuracy: row.accuracy,
+        id: row.id,
+        created_at: row.created_at,
+      });
+  }
+  return { fixes: inTimeOrder(fixes), simulated };
+}
+
+/*
+ * A competition's tracks are the most rows the service reads at once (600
+ * points a team are usual). Each team's points come in one text, its rows
+ * joined by RECORD and their fields by UNIT, which both databases hand over
+ * many times faster than the rows one by one, and which is read without
+ * making an object of each row. Numbers come as the databases write them
+ * (the shortest text that reads back to the same double). A team whose text
+ * does not split as it should (a coordinate holding a separator) is read
+ * again row by row.
+ */
+const UNIT = '\u001f';
+const RECORD = '\u001e';
+const TRACK_FIELDS = ['id', 'coordinate', 'accuracy', 'simulated', 'created_at'] as const;
+
+/** A team's track from its packed text; undefined when a row does not split in five fields. */
+function unpackTrack(packed: string, zone: string): Track | undefined {
+  const fixes: Fix[] = [];
+  let simulated = 0;
+  let from = 0;
+  while (from <= packed.length) {
+    let end = packed.indexOf(RECORD, from);
+    if (end === -1) end = packed.length;
+    const u1 = packed.indexOf(UNIT, from);
+    const u2 = packed.indexOf(UNIT, u1 + 1);
+    const u3 = packed.indexOf(UNIT, u2 + 1);
+    const u4 = packed.indexOf(UNIT, u3 + 1);
+    const u5 = packed.indexOf(UNIT, u4 + 1);
+    // Each search starts after the one before: only all four found keeps them in order.
+    if (!(u1 >= 0 && u2 > u1 && u3 > u2 && u4 > u3 && u4 < end) || (u5 !== -1 && u5 < end))
+      return undefined;
+    const accuracy = packed.slice(u2 + 1, u3);
+    if (u4 > u3 + 1 && Number(packed.slice(u3 + 1, u4)) === 1) simulated += 1;
+    const createdAt = packed.slice(u4 + 1, end);
+    const at = coordinateSplit(packed.slice(u1 + 1, u2));
+    const s = seconds(createdAt, zone);
+    if (at && s !== undefined)
+      fixes.push({
+        latitude: at[0],
+        longitude: at[1],
+        seconds: s,
+        accuracy: accuracy === '' ? null : Number(accuracy),
+        id: Number(packed.slice(from, u1)),
+        created_at: createdAt,
+      });
+    from = end + 1;
+  }
+  return { fixes: inTimeOrder(fixes), simulated };
+}
+
+/** The tracks of the teams, by team id (a team without track points has none). */
+async function tracksOf(db: Db, ids: readonly number[], zone: string): Promise<Map<number, Track>> {
+  const field = (column: string) => sql`coalesce(cast(${sql.ref(column)} as text), '')`;
+  const packed = await db
+    .selectFrom('team_locations')
+    .select([
+      'team_id',
+      sql<string>`string_agg(${sql.join(
+        TRACK_FIELDS.map(field),
+        sql`|| cast(${UNIT} as text) ||`,
+      )}, cast(${RECORD} as text))`.as('rows'),
+    ])
+    .where('team_id', 'in', ids.length > 0 ? ids : [-1])
+    .groupBy('team_id')
+    .execute();
+  const tracks = new Map<number, Track>();
+  const unreadable: number[] = [];
+  for (const { team_id, rows } of packed) {
+    const track = unpackTrack(rows, zone);
+    if (track) tracks.set(team_id, track);
+    else unreadable.push(team_id);
+  }
+  if (unreadable.length > 0) {
+    const rows = await db
+      .selectFrom('team_locations')
+      .select(['id', 'team_id', ...TRACK_FIELDS.slice(1)])
+      .where('team_id', 'in', unreadable)
+      .execute();
+    for (const [teamId, own] of groupByTeam(rows)) tracks.set(teamId, trackOf(own, zone));
+  }
+  return tracks;
+}
+
+const NO_TRACK: Track = { fixes: [], simulated: 0 };
+
+/** The flags of one team from its track and visits. */
 function teamFlags(
   competition: Selectable<CompetitionTable>,
-  track: TrackRow[],
+  { fixes, simulated }: Track,
   visits: VisitRow[],
   reviews: Map<string, FlagReview>,
   zone: string,
@@ -76,25 +194,17 @@ function teamFlags(
   const maxAccuracy = optionalNumber(competition.max_accuracy);
   const flags: Omit<FairPlayFlag, 'review'>[] = [];
 
-  const fixes: Fix[] = track.flatMap((row) => {
-    const at = coordinateSplit(row.coordinate);
-    const s = seconds(row.created_at, zone);
-    return at && s !== undefined
-      ? [{ latitude: at[0], longitude: at[1], seconds: s, accuracy: row.accuracy, row }]
-      : [];
-  });
-  fixes.sort((a, b) => a.seconds - b.seconds || a.row.id - b.row.id);
   for (const jump of trackJumps(fixes, maxJump)) {
     const from = fixes[jump.from]!;
     const to = fixes[jump.to]!;
     const speed = Number.isFinite(jump.speed) ? `${Math.round(jump.speed)} km/h` : 'samal sekundil';
     flags.push({
-      key: `jump:${from.row.id}:${to.row.id}`,
+      key: `jump:${from.id}:${to.id}`,
       kind: 'jump',
       text:
         `${speed} (lubatud ${maxJump} km/h), ` +
-        `${clock(from.row.created_at)}–${clock(to.row.created_at)}`,
-      at: to.row.created_at,
+        `${clock(from.created_at)}–${clock(to.created_at)}`,
+      at: to.created_at,
       points: [
         { lat: from.latitude, lng: from.longitude },
         { lat: to.latitude, lng: to.longitude },
@@ -110,7 +220,10 @@ function teamFlags(
     const place = `Sihtkoht nr ${visit.location_order}`;
     const base = { at: visit.updated_at, points: point };
     if (s !== undefined) {
-      const distance = distanceFromTrack({ latitude: at[0], longitude: at[1], seconds: s }, fixes);
+      const distance = distanceFromTimeOrderedTrack(
+        { latitude: at[0], longitude: at[1], seconds: s },
+        fixes,
+      );
       if (distance !== undefined && distance > maxTrack) {
         flags.push({
           ...base,
@@ -148,9 +261,7 @@ function teamFlags(
 
   flags.sort((a, b) => a.at.localeCompare(b.at) || a.key.localeCompare(b.key));
   return {
-    simulated:
-      track.filter((t) => t.simulated === 1).length +
-      visits.filter((v) => v.simulated === 1).length,
+    simulated: simulated + visits.filter((v) => v.simulated === 1).length,
     flags: flags.map((f) => ({ ...f, review: reviews.get(f.key) ?? null })),
   };
 }
@@ -170,13 +281,7 @@ export async function fairPlayOf(
     .execute();
   const ids = teams.map((t) => t.id).concat(-1);
   const [track, visits, reviews] = await Promise.all([
-    db
-      .selectFrom('team_locations')
-      .select(['id', 'team_id', 'coordinate', 'accuracy', 'simulated', 'created_at'])
-      .where('team_id', 'in', ids)
-      .orderBy('team_id')
-      .orderBy('id')
-      .execute(),
+    tracksOf(db, ids, zone),
     db
       .selectFrom('passed_locations')
       .innerJoin('locations', 'locations.id', 'passed_locations.location_id')
@@ -215,7 +320,7 @@ export async function fairPlayOf(
     }
     return groups;
   };
-  const tracks = byTeam(track);
+  const tracks = track;
   const visitsBy = byTeam(visits);
   const reviewsBy = byTeam(reviews);
   const result = new Map<number, TeamFairPlay>();
@@ -226,7 +331,10 @@ export async function fairPlayOf(
         { note: r.note, account: r.account ?? null, reviewed_at: r.reviewed_at },
       ]),
     );
-    result.set(id, teamFlags(competition, tracks.get(id) ?? [], visitsBy.get(id) ?? [], own, zone));
+    result.set(
+      id,
+      teamFlags(competition, tracks.get(id) ?? NO_TRACK, visitsBy.get(id) ?? [], own, zone),
+    );
   }
   return result;
 }
@@ -323,13 +431,7 @@ export async function fairPlayCountsOf(
   if (stale.length > 0) {
     const ids = stale.map((t) => t.id);
     const [track, visits] = await Promise.all([
-      db
-        .selectFrom('team_locations')
-        .select(['id', 'team_id', 'coordinate', 'accuracy', 'simulated', 'created_at'])
-        .where('team_id', 'in', ids)
-        .orderBy('team_id')
-        .orderBy('id')
-        .execute(),
+      tracksOf(db, ids, zone),
       db
         .selectFrom('passed_locations')
         .innerJoin('locations', 'locations.id', 'passed_locations.location_id')
@@ -347,13 +449,13 @@ export async function fairPlayCountsOf(
         .orderBy('passed_locations.id')
         .execute(),
     ]);
-    const tracks = groupByTeam(track);
+    const tracks = track;
     const visitsBy = groupByTeam(visits);
     if (cache.size + stale.length > MAX_ENTRIES) cache.clear();
     for (const { id, key } of stale) {
       const own = teamFlags(
         competition,
-        tracks.get(id) ?? [],
+        tracks.get(id) ?? NO_TRACK,
         visitsBy.get(id) ?? [],
         new Map(),
         zone,

@@ -44,16 +44,22 @@ const newestTrack = (db: Db, table: 'team_locations' | 'speeding', competitionId
     .execute(db)
     .then((result) => result.rows);
 
-const newestVisit = (db: Db, competitionId: number) =>
-  sql<Omit<Report, 'speed'>>`select v.team_id, v.real_coordinate as coordinate,
-      v.updated_at as at, v.simulated
-    from teams t
-    join passed_locations v on v.id =
+// The newest visit's id first, then its row by id: joined in one query,
+// PostgreSQL hashes the whole table of visits instead.
+const newestVisit = async (db: Db, competitionId: number) => {
+  const newest = await sql<{ id: number | null }>`select
       (select x.id from passed_locations x where x.team_id = t.id
-        order by x.updated_at desc, x.id desc limit 1)
-    where t.competition_id = ${competitionId}`
-    .execute(db)
-    .then((result) => result.rows);
+        order by x.updated_at desc, x.id desc limit 1) as id
+    from teams t
+    where t.competition_id = ${competitionId}`.execute(db);
+  const ids = newest.rows.flatMap((r) => (r.id === null ? [] : [r.id]));
+  if (ids.length === 0) return [];
+  const visits = await sql<Omit<Report, 'speed'>>`select v.team_id,
+      v.real_coordinate as coordinate, v.updated_at as at, v.simulated
+    from passed_locations v
+    where v.id in (${sql.join(ids)})`.execute(db);
+  return visits.rows;
+};
 
 /**
  * Every team's newest position from any of its reports, track point, visit
