@@ -118,11 +118,17 @@ function Navigation() {
   );
 }
 
-/** Start-up before the first screen, each step finished before the next. */
+/**
+ * Start-up before the first screen, each step finished before the next. The
+ * Firebase connection is only begun: its library arrives while the first
+ * screen is shown, and a failure there is logged, never a stop.
+ */
 export async function startUp(platform: string = Platform.OS): Promise<void> {
   const allowed = await getCookieBool('locationAllowedAO');
   await setCookieBool('locationAllowedAO', allowed === true);
-  await initializeFirebase(DefaultFirebaseOptions.optionsFor(platform));
+  initializeFirebase(DefaultFirebaseOptions.optionsFor(platform)).catch((error: unknown) =>
+    console.warn('Firebase initialisation failed', error),
+  );
   await lockPortrait();
   // What an earlier run left waiting goes as soon as it can.
   startOutbox();
