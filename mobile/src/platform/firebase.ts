@@ -2,10 +2,14 @@ import type { FirebaseOptionSet } from '../app/config';
 
 /*
  * Initialises the Firebase platform connection; no other Firebase service is
- * used. Its library is a part of its own, loaded when the connection is made,
- * so the first screen does not wait for it.
+ * used. Its library is a part of its own, asked for once `after` has settled
+ * (the first screen has shown), so that it never holds that screen up.
  */
-export async function initializeFirebase(options: FirebaseOptionSet): Promise<void> {
+export async function initializeFirebase(
+  options: FirebaseOptionSet,
+  after: Promise<unknown> = Promise.resolve(),
+): Promise<void> {
+  await after.catch(() => undefined);
   const { getApps, initializeApp } = await import('firebase/app');
   if (getApps().length > 0) return;
   const { iosClientId: _iosClientId, iosBundleId: _iosBundleId, ...appOptions } = options;
