@@ -39,14 +39,19 @@ export interface AppSettings {
 
 const extra = (Constants.expoConfig?.extra ?? {}) as Partial<AppSettings>;
 
+/** The zone the build was made with, kept where the served one is not a zone. */
+const builtZone = extra.timeZone;
+
 /**
  * The web build speaks the current values of the server that served it: the
- * server writes them into the page, and they are read once, at load.
+ * server writes them into the page, and they are read once, at load. The
+ * served zone is checked when it is first used (a browser's first look at
+ * its zones takes a while), not before the first screen.
  */
 function servedByThePage(): ServedSettings {
   if (Platform.OS !== 'web' || typeof document === 'undefined') return {};
   const tag = document.querySelector(`meta[name="${WEB_CONFIG_META}"]`);
-  return servedSettings(tag?.getAttribute('content'));
+  return servedSettings(tag?.getAttribute('content'), () => true);
 }
 
 export const appSettings = Object.assign(extra, servedByThePage()) as AppSettings;
@@ -56,9 +61,7 @@ export const appSettings = Object.assign(extra, servedByThePage()) as AppSetting
  * and reckons "now", whatever zone the device is set to.
  */
 export const eventTimeZone = (): string =>
-  appSettings.timeZone && isTimeZone(appSettings.timeZone)
-    ? appSettings.timeZone
-    : DEFAULT_TIME_ZONE;
+  [appSettings.timeZone, builtZone].find((zone) => zone && isTimeZone(zone)) ?? DEFAULT_TIME_ZONE;
 
 /**
  * The backend's origin: the web build talks to the origin it was served

@@ -6,4 +6,10 @@
 
 let screens: Promise<typeof import('./signed_in_screens')> | undefined;
 
-export const loadSignedInScreens = () => (screens ??= import('./signed_in_screens'));
+let settled = () => {};
+
+/** Settles once the part has come (or failed to); it never asks for it. */
+export const signedInScreensSettled = new Promise<void>((resolve) => (settled = resolve));
+
+export const loadSignedInScreens = () =>
+  (screens ??= import('./signed_in_screens').finally(() => settled()));

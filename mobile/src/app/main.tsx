@@ -11,7 +11,7 @@ import { setWebCloseHandler } from '../platform/links';
 import { lockPortrait } from '../platform/orientation';
 import { ConnectionNotice, useOffline } from '../screens/sync_status';
 import { DialogHost } from './dialogs';
-import { loadSignedInScreens } from './later_screens';
+import { loadSignedInScreens, signedInScreensSettled } from './later_screens';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { AoApp, APP_TITLE, LoadingView } from './login_screen';
 import { navigateToRoot, navigatorKey, type RootRoutes } from './navigation';
@@ -118,11 +118,18 @@ function Navigation() {
   );
 }
 
-/** Start-up before the first screen, each step finished before the next. */
+/**
+ * Start-up before the first screen, each step finished before the next. The
+ * Firebase connection is only begun: its library is asked for once the
+ * screens after the first one have come (they are asked for once it shows), and a failure
+ * there is logged, never a stop.
+ */
 export async function startUp(platform: string = Platform.OS): Promise<void> {
   const allowed = await getCookieBool('locationAllowedAO');
   await setCookieBool('locationAllowedAO', allowed === true);
-  await initializeFirebase(DefaultFirebaseOptions.optionsFor(platform));
+  initializeFirebase(DefaultFirebaseOptions.optionsFor(platform), signedInScreensSettled).catch(
+    (error: unknown) => console.warn('Firebase initialisation failed', error),
+  );
   await lockPortrait();
   // What an earlier run left waiting goes as soon as it can.
   startOutbox();

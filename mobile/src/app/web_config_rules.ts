@@ -18,8 +18,14 @@ export const SERVED_KEYS = [
 
 export type ServedSettings = Partial<Record<(typeof SERVED_KEYS)[number], string>>;
 
-/** The served settings in the tag's content; nothing from a missing or unreadable tag. */
-export function servedSettings(content: string | null | undefined): ServedSettings {
+/**
+ * The served settings in the tag's content; nothing from a missing or
+ * unreadable tag. A zone is kept when `knowsZone` accepts it.
+ */
+export function servedSettings(
+  content: string | null | undefined,
+  knowsZone: (zone: string) => boolean = isTimeZone,
+): ServedSettings {
   if (!content) return {};
   let parsed: unknown;
   try {
@@ -34,7 +40,7 @@ export function servedSettings(content: string | null | undefined): ServedSettin
     const value = record[key];
     if (typeof value !== 'string' || value === '') continue;
     // A zone the browser does not know would put every time in its own zone: the build's stays.
-    if (key === 'timeZone' && !isTimeZone(value)) continue;
+    if (key === 'timeZone' && !knowsZone(value)) continue;
     settings[key] = value;
   }
   return settings;
