@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLiveRefresh } from './live-refresh';
 import {
   api,
   API,
@@ -64,41 +65,7 @@ export function CompetitionPage({ id, config }: { id: number; config: SessionInf
     }
   }, [id]);
 
-  // One read at a time, so that a slow answer is not overtaken by an older
-  // one; a refresh asked for meanwhile runs once the current read is done.
-  const inFlight = useRef(false);
-  const again = useRef(false);
-  const refresh = useCallback(async () => {
-    if (inFlight.current) {
-      again.current = true;
-      return;
-    }
-    inFlight.current = true;
-    try {
-      do {
-        again.current = false;
-        await readOnce();
-      } while (again.current);
-    } finally {
-      inFlight.current = false;
-    }
-  }, [readOnce]);
-
-  // Every few seconds while the page is in view; at once when it comes back into view.
-  useEffect(() => {
-    void refresh();
-    const timer = window.setInterval(() => {
-      if (!document.hidden) void refresh();
-    }, config.refresh_seconds * 1000);
-    const shown = () => {
-      if (!document.hidden) void refresh();
-    };
-    document.addEventListener('visibilitychange', shown);
-    return () => {
-      window.clearInterval(timer);
-      document.removeEventListener('visibilitychange', shown);
-    };
-  }, [refresh, config.refresh_seconds]);
+  const refresh = useLiveRefresh(readOnce, config.refresh_seconds);
 
   // A newly selected team's trail is read at once, not at the next tick.
   useEffect(() => {

@@ -1,5 +1,6 @@
 import { FLAG_LABELS, RESULT_LABELS, simulatedCountText } from '@virmalo/common';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import { useLiveRefresh } from './live-refresh';
 import {
   api,
   API,
@@ -51,40 +52,7 @@ export function TeamPage({ id, config }: { id: number; config: SessionInfo['conf
     api<CompetitionDetail>(`/competitions/${competitionId}`).then(setCourse, () => undefined);
   }, [competitionId]);
 
-  // One read at a time; read again every few seconds while the page is in
-  // view and at once when it comes back into view, as the live page does.
-  const inFlight = useRef(false);
-  const again = useRef(false);
-  const load = useCallback(async () => {
-    if (inFlight.current) {
-      again.current = true;
-      return;
-    }
-    inFlight.current = true;
-    try {
-      do {
-        again.current = false;
-        await read();
-      } while (again.current);
-    } finally {
-      inFlight.current = false;
-    }
-  }, [read]);
-
-  useEffect(() => {
-    void load();
-    const timer = window.setInterval(() => {
-      if (!document.hidden) void load();
-    }, config.refresh_seconds * 1000);
-    const shown = () => {
-      if (!document.hidden) void load();
-    };
-    document.addEventListener('visibilitychange', shown);
-    return () => {
-      window.clearInterval(timer);
-      document.removeEventListener('visibilitychange', shown);
-    };
-  }, [load, config.refresh_seconds]);
+  const load = useLiveRefresh(read, config.refresh_seconds);
 
   const setDisqualified = async (disqualified: boolean) => {
     if (disqualified && !reason.trim()) {

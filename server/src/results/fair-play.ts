@@ -147,6 +147,26 @@ function unpackTrack(packed: string, zone: string): Track | undefined {
 }
 
 /** The tracks of the teams, by team id (a team without track points has none). */
+/** The teams' visits with their destinations' coordinates, in the order they came. */
+function visitsOf(db: Db, ids: readonly number[]): Promise<VisitRow[]> {
+  return db
+    .selectFrom('passed_locations')
+    .innerJoin('locations', 'locations.id', 'passed_locations.location_id')
+    .select([
+      'passed_locations.id',
+      'passed_locations.team_id',
+      'locations.location_order',
+      'passed_locations.real_coordinate',
+      'locations.coordinate',
+      'passed_locations.accuracy',
+      'passed_locations.simulated',
+      'passed_locations.updated_at',
+    ])
+    .where('passed_locations.team_id', 'in', ids)
+    .orderBy('passed_locations.id')
+    .execute();
+}
+
 async function tracksOf(db: Db, ids: readonly number[], zone: string): Promise<Map<number, Track>> {
   const field = (column: string) => sql`coalesce(cast(${sql.ref(column)} as text), '')`;
   const packed = await db
@@ -282,22 +302,7 @@ export async function fairPlayOf(
   const ids = teams.map((t) => t.id).concat(-1);
   const [track, visits, reviews] = await Promise.all([
     tracksOf(db, ids, zone),
-    db
-      .selectFrom('passed_locations')
-      .innerJoin('locations', 'locations.id', 'passed_locations.location_id')
-      .select([
-        'passed_locations.id',
-        'passed_locations.team_id',
-        'locations.location_order',
-        'passed_locations.real_coordinate',
-        'locations.coordinate',
-        'passed_locations.accuracy',
-        'passed_locations.simulated',
-        'passed_locations.updated_at',
-      ])
-      .where('passed_locations.team_id', 'in', ids)
-      .orderBy('passed_locations.id')
-      .execute(),
+    visitsOf(db, ids),
     db
       .selectFrom('flag_reviews')
       .leftJoin('accounts', 'accounts.id', 'flag_reviews.account_id')
@@ -430,25 +435,7 @@ export async function fairPlayCountsOf(
   }
   if (stale.length > 0) {
     const ids = stale.map((t) => t.id);
-    const [track, visits] = await Promise.all([
-      tracksOf(db, ids, zone),
-      db
-        .selectFrom('passed_locations')
-        .innerJoin('locations', 'locations.id', 'passed_locations.location_id')
-        .select([
-          'passed_locations.id',
-          'passed_locations.team_id',
-          'locations.location_order',
-          'passed_locations.real_coordinate',
-          'locations.coordinate',
-          'passed_locations.accuracy',
-          'passed_locations.simulated',
-          'passed_locations.updated_at',
-        ])
-        .where('passed_locations.team_id', 'in', ids)
-        .orderBy('passed_locations.id')
-        .execute(),
-    ]);
+    const [track, visits] = await Promise.all([tracksOf(db, ids, zone), visitsOf(db, ids)]);
     const tracks = track;
     const visitsBy = groupByTeam(visits);
     if (cache.size + stale.length > MAX_ENTRIES) cache.clear();
