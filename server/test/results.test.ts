@@ -404,7 +404,9 @@ describe('what a team earns, as result totals', () => {
   it('after the finish, only the finish place still counts', async () => {
     const db = server.ctx.db;
     const [start, , , finish] = fx.locations as [number, number, number, number];
-    const at = (minutesAgo: number) => localDateTime(new Date(Date.now() - minutesAgo * 60_000));
+    // One moment for every time below, so that a second boundary between them cannot move the sums.
+    const now = Date.now();
+    const at = (minutesAgo: number) => localDateTime(new Date(now - minutesAgo * 60_000));
     // What was recorded so far happened during the competition, which ended an hour ago.
     await db
       .updateTable('passed_locations')
