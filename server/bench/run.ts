@@ -37,6 +37,7 @@ const { values: opts } = parseArgs({
     'limit-steps': { type: 'string', default: '3' },
     'standings-teams': { type: 'string', default: '2000' },
     'standings-runs': { type: 'string', default: '10' },
+    'standings-changed': { type: 'string', default: '100' },
     // Kept for older command lines: the indexes it added are in the migrations now.
     'standings-indexes': { type: 'boolean', default: false },
   },
@@ -163,6 +164,27 @@ const wrkLine = (r: WrkResult) =>
   (r.errors ? `  ERRORS ${r.errors}` : '');
 const load = () => os.loadavg()[0]!.toFixed(1);
 
+/*
+ * The machine's CPU times from /proc/stat: on a virtual machine, "steal" is
+ * the time the host gave this machine's cores to others. A run with much of
+ * it measured fewer cores than the machine names.
+ */
+function cpuTimes(): { steal: number; total: number } | undefined {
+  try {
+    const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).slice(1);
+    const values = fields.map(Number);
+    return { steal: values[7] ?? 0, total: values.slice(0, 8).reduce((a, b) => a + b, 0) };
+  } catch {
+    return undefined;
+  }
+}
+/** The share of CPU time stolen by the host since `before`, as a text for the figures. */
+function stealSince(before: ReturnType<typeof cpuTimes>): string {
+  const after = cpuTimes();
+  if (!before || !after || after.total <= before.total) return 'steal not known';
+  return `host steal ${((100 * (after.steal - before.steal)) / (after.total - before.total)).toFixed(0)} % of CPU time`;
+}
+
 async function hotPath(wrk: string, fixture: Fixture, databaseUrl: string, label: string) {
   const server = await startServer(fixture, databaseUrl, 0);
   const bare = await startChild(
@@ -235,6 +257,7 @@ async function openLoop(port: number, fixture: Fixture, withTracks: boolean, pho
   const threads = Math.min(loadThreads, phones);
   const per = Math.ceil(phones / threads);
   const perThreadConnections = Math.ceil(Number(opts['cluster-connections']) / threads);
+  const cpuBefore = cpuTimes();
   const results = await Promise.all(
     Array.from({ length: threads }, (_v, t) => {
       const count = Math.max(1, Math.min(per, phones - t * per));
@@ -270,6 +293,7 @@ async function openLoop(port: number, fixture: Fixture, withTracks: boolean, pho
   const offered = results.reduce((s, r) => s + r.offered, 0);
   const done = results.reduce((s, r) => s + r.done, 0);
   return {
+    steal: stealSince(cpuBefore),
     offered: offered / clusterSeconds,
     achieved: done / clusterSeconds,
     p50: pct(polls, 50),
@@ -337,7 +361,8 @@ async function clusterRun(fixture: Fixture, databaseUrl: string, label: string, 
   const line = (name: string, r: Awaited<ReturnType<typeof openLoop>>) =>
     `  ${name} offered ${r.offered.toFixed(0)} req/s, achieved ${r.achieved.toFixed(0)} req/s, ` +
     `p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, statuses ${JSON.stringify(r.statuses)}` +
-    (r.errors ? `, errors ${r.errors}` : '');
+    (r.errors ? `, errors ${r.errors}` : '') +
+    `; ${r.steal}`;
   console.log(line('generator vs bare cluster:', yardstick));
   console.log(line('server:                   ', result));
   console.log(
@@ -367,7 +392,9 @@ async function clusterWithLimit(fixture: Fixture, databaseUrl: string, label: st
   let fitting = 0;
   let failing = phones;
   let generatorFailed = !first.generatorFits;
-  for (let step = 0; step < steps; step += 1) {
+  // Past the steps, while no count has fitted yet, halving goes on down to a few thousand phones.
+  const more = (step: number) => fitting === 0 && failing > 2000 && step < steps + 4;
+  for (let step = 0; step < steps || more(step); step += 1) {
     const count = Math.round((fitting + failing) / 2 / 1000) * 1000;
     if (count <= fitting || count >= failing) break;
     const run = await clusterRun(fixture, databaseUrl, label, count);
@@ -406,7 +433,13 @@ async function main() {
           postgres.createDatabase(name);
           standingsUrl = postgres.url(name);
         }
-        await standingsBench(label, standingsTeams, Number(opts['standings-runs']), standingsUrl);
+        await standingsBench(
+          label,
+          standingsTeams,
+          Number(opts['standings-runs']),
+          standingsUrl,
+          Number(opts['standings-changed']),
+        );
       }
       let url = '';
       if (db === 'postgres' && postgres) {

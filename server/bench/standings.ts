@@ -34,6 +34,8 @@ export async function standingsBench(
   teams: number,
   runs: number,
   databaseUrl?: string,
+  /** Teams that report between two reads (a new track point and a visit's new try each). */
+  changed = 100,
 ): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ao-bench-standings-'));
   const handle = await openDatabase({ databaseUrl, dataDir });
@@ -73,13 +75,62 @@ export async function standingsBench(
       if (reply.statusCode !== 200) throw new Error(`${route}: ${reply.statusCode} ${reply.body}`);
       return { ms: performance.now() - t, bytes: reply.rawPayload.length };
     };
+    const teamIds = (
+      await handle.db
+        .selectFrom('teams')
+        .select('id')
+        .where('competition_id', '=', competition.id)
+        .orderBy('id')
+        .execute()
+    ).map((t) => t.id);
+    let next = 0;
+    // What an event of this size sends between two reads of the console.
+    const report = async () => {
+      const ids = Array.from({ length: changed }, () => teamIds[next++ % teamIds.length]!);
+      const at = localText(Date.now(), DEFAULT_TIME_ZONE);
+      await handle.db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('team_locations')
+          .values(
+            ids.map((id) => ({
+              team_id: id,
+              competition_id: competition.id,
+              coordinate: '59.45, 24.75',
+              speed: 40,
+              created_at: at,
+              received_at: null,
+              accuracy: 10,
+              simulated: 0,
+            })),
+          )
+          .execute();
+        await trx
+          .updateTable('passed_locations')
+          .set((eb) => ({ tries: eb('tries', '+', 1), updated_at: at }))
+          .where('team_id', 'in', ids)
+          .where('id', 'in', (eb) =>
+            eb
+              .selectFrom('passed_locations as n')
+              .select((n) => n.fn.max('n.id').as('id'))
+              .where('n.team_id', 'in', ids)
+              .groupBy('n.team_id'),
+          )
+          .execute();
+      });
+    };
+    console.log(
+      `  each read after the first follows ${changed} teams' reports (a track point and a visit's new try each)`,
+    );
     for (const [name, route, target] of [
       ['standings', `/console/api/competitions/${competition.id}/standings`, STANDINGS_TARGET_MS],
       ['positions', `/console/api/competitions/${competition.id}/positions`, POSITIONS_TARGET_MS],
     ] as const) {
       const cold = await time(route);
       const times: number[] = [];
-      for (let i = 0; i < runs; i += 1) times.push((await time(route)).ms);
+      for (let i = 0; i < runs; i += 1) {
+        await report();
+        times.push((await time(route)).ms);
+      }
       const m = median(times);
       console.log(
         `  ${name.padEnd(9)} first ${cold.ms.toFixed(0)} ms, then median of ${runs} ${m.toFixed(1)} ms ` +

@@ -464,6 +464,65 @@ const standingsIndexes: Builder = async (db) => {
   await db.schema.dropIndex('speeding_team').execute();
 };
 
+/*
+ * A revision of each team's entries that count for its totals (visits,
+ * answers, speeding cases), counted up by the database at every insert,
+ * update or delete of one, so that what is worked out from them can be kept
+ * and checked with one small read. A team's row is never removed here: the
+ * revision of a team id only ever grows.
+ */
+export const TEAM_CHANGE_SOURCES = ['passed_locations', 'team_answers', 'speeding'] as const;
+
+const teamChanges: Builder = async (db, dialect) => {
+  await db.schema
+    .createTable('team_changes')
+    .addColumn('team_id', 'integer', (c) => c.primaryKey())
+    .addColumn('revision', 'bigint', (c) => c.notNull())
+    .execute();
+  const bump = (team: string) =>
+    `insert into team_changes (team_id, revision) values (${team}, 1)
+     on conflict (team_id) do update set revision = team_changes.revision + 1`;
+  if (dialect === 'postgres') {
+    await sql
+      .raw(
+        `create function team_changed() returns trigger language plpgsql as $$
+         begin
+           if tg_op <> 'DELETE' then ${bump('new.team_id')}; end if;
+           if tg_op = 'DELETE' or (tg_op = 'UPDATE' and old.team_id <> new.team_id) then
+             ${bump('old.team_id')};
+           end if;
+           return null;
+         end $$`,
+      )
+      .execute(db);
+    for (const table of TEAM_CHANGE_SOURCES) {
+      await sql
+        .raw(
+          `create trigger ${table}_team_changed after insert or update or delete on ${table}
+           for each row execute function team_changed()`,
+        )
+        .execute(db);
+    }
+    return;
+  }
+  for (const table of TEAM_CHANGE_SOURCES) {
+    const triggers: [string, string, string][] = [
+      ['insert', '', bump('new.team_id')],
+      ['update', '', bump('new.team_id')],
+      ['update', 'when old.team_id <> new.team_id', bump('old.team_id')],
+      ['delete', '', bump('old.team_id')],
+    ];
+    for (const [index, [operation, when, statement]] of triggers.entries()) {
+      await sql
+        .raw(
+          `create trigger ${table}_team_changed_${index} after ${operation} on ${table}
+           for each row ${when} begin ${statement}; end`,
+        )
+        .execute(db);
+    }
+  }
+};
+
 const MIGRATIONS: Record<string, Builder> = {
   '001_initial': initial,
   '002_request_keys': requestKeys,
@@ -474,6 +533,7 @@ const MIGRATIONS: Record<string, Builder> = {
   '007_course_editor': courseEditor,
   '008_session_changes': sessionChanges,
   '009_standings_indexes': standingsIndexes,
+  '010_team_changes': teamChanges,
 };
 
 export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

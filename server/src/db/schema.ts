@@ -248,6 +248,12 @@ export interface AuditLogTable {
   after: string | null;
 }
 
+/** A revision of a team's visits, answers and speeding cases, counted up at each change of one. */
+export interface TeamChangeTable {
+  team_id: number;
+  revision: number | string;
+}
+
 export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
@@ -272,4 +278,5 @@ export interface Database {
   flag_reviews: FlagReviewTable;
   public_results: PublicResultsTable;
   audit_log: AuditLogTable;
+  team_changes: TeamChangeTable;
 }

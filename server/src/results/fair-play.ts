@@ -365,8 +365,8 @@ const groupByTeam = <T extends { team_id: number }>(rows: readonly T[]) => {
  * The standings' counts come from a cache of each team's flags, kept per
  * process and checked against the database on every read: an entry holds
  * for as long as the team's newest track point (its highest id, one index
- * step a team) and its visits (read for the totals anyway) are those it was
- * worked out from (see `teamSums`), and the competition's limits and
+ * step a team) and its visits (the team's revision, see `keptTeamSums`)
+ * are those it was worked out from, and the competition's limits and
  * its destinations' places are unchanged. Track points
  * are only ever added, so a new one shows in the highest id; an entry also
  * lapses after ENTRY_LIFETIME_MS, which bounds what a track point committed
@@ -383,7 +383,7 @@ export async function fairPlayCountsOf(
   db: Db,
   competition: Selectable<CompetitionTable>,
   zone: string,
-  /** Per team, a key that changes whenever one of its visits does (see `teamSums`). */
+  /** Per team, a key that changes whenever one of its visits does (see `keptTeamSums`). */
   visitKeys: ReadonlyMap<number, string>,
   now = Date.now(),
 ): Promise<Map<number, FairPlayCounts>> {

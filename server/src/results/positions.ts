@@ -1,5 +1,5 @@
 import { coordinateSplit } from '@virmalo/common';
-import { type Selectable, sql } from 'kysely';
+import { type RawBuilder, type Selectable, sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { CompetitionTable } from '../db/schema';
 
@@ -33,16 +33,57 @@ interface Report {
  * last track point and speeding case by id (a phone delivers its entries in
  * the order it made them) and the visit that happened last.
  */
-// Driven from the competition's teams: each team's newest row is looked up
-// by its id, on SQLite and PostgreSQL alike (never a pass over the tables).
-const newestTrack = (db: Db, table: 'team_locations' | 'speeding', competitionId: number) =>
-  sql<Report>`select r.team_id, r.coordinate, r.created_at as at, r.speed, r.simulated
+// Driven from the competition's teams: each team's newest id is looked up in
+// the index alone, on SQLite and PostgreSQL alike (never a pass over the
+// tables). Track points and speeding cases are never changed once stored, so
+// the rows themselves are kept per process by id and read only for the ids
+// not seen before (at an event, the teams that reported since the last read).
+const MAX_KEPT_REPORTS = 50_000;
+const keptReports = new Map<string, Report>();
+
+/** Ids a query names at most, well inside the bound parameters both databases take. */
+const IDS_A_QUERY = 5000;
+
+/** The rows of a query by ids, asked in parts of at most IDS_A_QUERY ids. */
+async function byIds<T>(
+  ids: readonly number[],
+  query: (part: readonly number[]) => RawBuilder<T>,
+  db: Db,
+): Promise<T[]> {
+  const rows: T[] = [];
+  for (let from = 0; from < ids.length; from += IDS_A_QUERY)
+    rows.push(...(await query(ids.slice(from, from + IDS_A_QUERY)).execute(db)).rows);
+  return rows;
+}
+
+async function newestTrack(db: Db, table: 'team_locations' | 'speeding', competitionId: number) {
+  const newest = await sql<{ id: number | null }>`select
+      (select max(x.id) from ${sql.table(table)} x where x.team_id = t.id) as id
     from teams t
-    join ${sql.table(table)} r on r.id =
-      (select max(x.id) from ${sql.table(table)} x where x.team_id = t.id)
-    where t.competition_id = ${competitionId}`
-    .execute(db)
-    .then((result) => result.rows);
+    where t.competition_id = ${competitionId}`.execute(db);
+  const reports: Report[] = [];
+  const missing: number[] = [];
+  for (const { id } of newest.rows) {
+    if (id === null) continue;
+    const kept = keptReports.get(`${table}:${id}`);
+    if (kept) reports.push(kept);
+    else missing.push(Number(id));
+  }
+  const read = await byIds(
+    missing,
+    (ids) => sql<Report & { id: number }>`select r.id, r.team_id, r.coordinate,
+      r.created_at as at, r.speed, r.simulated
+    from ${sql.table(table)} r
+    where r.id in (${sql.join(ids)})`,
+    db,
+  );
+  if (keptReports.size + read.length > MAX_KEPT_REPORTS) keptReports.clear();
+  for (const { id, ...report } of read) {
+    keptReports.set(`${table}:${id}`, report);
+    reports.push(report);
+  }
+  return reports;
+}
 
 // The newest visit's id first, then its row by id: joined in one query,
 // PostgreSQL hashes the whole table of visits instead.
@@ -53,12 +94,14 @@ const newestVisit = async (db: Db, competitionId: number) => {
     from teams t
     where t.competition_id = ${competitionId}`.execute(db);
   const ids = newest.rows.flatMap((r) => (r.id === null ? [] : [r.id]));
-  if (ids.length === 0) return [];
-  const visits = await sql<Omit<Report, 'speed'>>`select v.team_id,
+  return byIds(
+    ids,
+    (part) => sql<Omit<Report, 'speed'>>`select v.team_id,
       v.real_coordinate as coordinate, v.updated_at as at, v.simulated
     from passed_locations v
-    where v.id in (${sql.join(ids)})`.execute(db);
-  return visits.rows;
+    where v.id in (${sql.join(part)})`,
+    db,
+  );
 };
 
 /**

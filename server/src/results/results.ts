@@ -252,9 +252,12 @@ async function firstAnswers(db: Db, which: ReturnType<typeof sql>): Promise<{ ro
   return { rows: [...all.rows.filter((r) => !again.has(Number(r.team_id))), ...exact.rows] };
 }
 
-/** The teams a read is about: one team, or every team of the competition. */
-const teamsOf = (competition: Competition, one: number | undefined) =>
-  one === undefined ? sql`t.competition_id = ${competition.id}` : sql`t.id = ${one}`;
+/** The teams a read is about: every team of the competition, or only those given. */
+const teamsOf = (competition: Competition, teams: readonly Team[], listed: boolean) => {
+  if (teams.length === 1) return sql`t.id = ${teams[0]!.id}`;
+  if (!listed) return sql`t.competition_id = ${competition.id}`;
+  return sql`t.id in (${sql.join(teams.length > 0 ? teams.map((t) => t.id) : [-1])})`;
+};
 
 /**
  * The results records of the given teams of one competition, summed by the
@@ -277,21 +280,18 @@ export async function resultsOf(
   );
 }
 
-/**
- * The sums of the given teams, each with the count of destinations it has
- * closed and a key that changes whenever one of its visits does (a new
- * visit, a new try), for caches of what is worked out from the visits.
- */
+/** The sums of the given teams, each with the count of destinations it has closed. */
 export async function teamSums(
   db: Db,
   competition: Competition,
   teams: readonly Team[],
+  /** Only the teams given, not every team of the competition (which `teams` then are). */
+  listed = false,
 ): Promise<{
-  sums: Map<number, TeamSums & { visit_key: string; closed: number }>;
+  sums: Map<number, TeamSums & { closed: number }>;
   checktimes: { time: string; points: number }[];
 }> {
-  const one = teams.length === 1 ? teams[0]!.id : undefined;
-  const which = teamsOf(competition, one);
+  const which = teamsOf(competition, teams, listed);
   const counts = visitCountsSql(competition);
   const late = sql<boolean>`not ${inTimeSql('p.updated_at')}`;
   const [visits, answers, speeding, checktimes] = await Promise.all([
@@ -299,7 +299,6 @@ export async function teamSums(
         sum(case when ${late} then 0 else 1 end) as location_count,
         sum(case when ${late} or not ${counts} then 0 else 1 end) as location_correct,
         sum(case when ${late} or not ${counts} then 0 else l.points end) as location_points,
-        count(*) as visits, max(p.id) as last_visit, sum(p.tries) as tries,
         sum(case when p.closed = 1 then 1 else 0 end) as closed
       from passed_locations p
       join teams t on t.id = p.team_id
@@ -325,8 +324,7 @@ export async function teamSums(
   const sums = new Map(
     teams.map((team) => {
       const [tv, ta, ts] = [v.get(team.id), a.get(team.id), sp.get(team.id)];
-      const own: TeamSums & { visit_key: string; closed: number } = {
-        visit_key: `${n(tv, 'visits')}:${n(tv, 'last_visit')}:${n(tv, 'tries')}`,
+      const own: TeamSums & { closed: number } = {
         closed: n(tv, 'closed'),
         location_count: n(tv, 'location_count'),
         location_correct: n(tv, 'location_correct'),

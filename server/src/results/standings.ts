@@ -12,7 +12,8 @@ import type { CompetitionTable, TeamTable } from '../db/schema';
 import { localDateTime, localMillis, localText } from '../time';
 import { fairPlayCountsOf } from './fair-play';
 import { lastPositions } from './positions';
-import { elapsedSeconds, resultsRecord, teamSums, vehicleAllowance } from './results';
+import { elapsedSeconds, resultsRecord, vehicleAllowance } from './results';
+import { keptTeamSums } from './sums-cache';
 
 export type { Standing, StandingPoints, TeamStatus };
 
@@ -120,7 +121,8 @@ export function latestFinish(
 /**
  * The standings of a competition, every team's points from the service's
  * results: the teams' rows are read in a few set-based queries (see
- * `resultsOf`), not a few queries a team.
+ * `resultsOf`), not a few queries a team, and only for the teams whose
+ * entries changed since the last read (see `keptTeamSums`).
  */
 export async function competitionStandings(
   db: Db,
@@ -143,19 +145,18 @@ export async function competitionStandings(
       .orderBy('team_members.team_id')
       .orderBy('team_members.position')
       .execute(),
-    teamSums(db, competition, teams).then(async ({ sums, checktimes }) => ({
-      closedBy: new Map([...sums].map(([id, own]) => [id, own.closed])),
-      records: new Map(
-        teams.map((t) => [t.id, resultsRecord(t, competition, sums.get(t.id)!, checktimes, zone)]),
-      ),
-      fairPlay: await fairPlayCountsOf(
-        db,
-        competition,
-        zone,
-        new Map([...sums].map(([id, s]) => [id, s.visit_key])),
-        now.getTime(),
-      ),
-    })),
+    keptTeamSums(db, competition, teams, now.getTime()).then(
+      async ({ sums, revisions, checktimes }) => ({
+        closedBy: new Map([...sums].map(([id, own]) => [id, own.closed])),
+        records: new Map(
+          teams.map((t) => [
+            t.id,
+            resultsRecord(t, competition, sums.get(t.id)!, checktimes, zone),
+          ]),
+        ),
+        fairPlay: await fairPlayCountsOf(db, competition, zone, revisions, now.getTime()),
+      }),
+    ),
     lastPositions(db, competition),
     // The newest disqualification of each disqualified team.
     db
