@@ -66,18 +66,23 @@ export function trackJumps(
   return jumps;
 }
 
-/** Metres from `p` to the segment a–b, on a plane laid at `p` (right for the few kilometres between reports). */
+/** Metres a degree of latitude spans, and of longitude at `latitude`: the plane laid at a point. */
+function planeAt(latitude: number): { y: number; x: number } {
+  const perDegree = (EARTH_RADIUS_M * Math.PI) / 180;
+  return { y: perDegree, x: perDegree * Math.cos((latitude * Math.PI) / 180) };
+}
+
+/** Metres from `p` to the segment a–b, on the plane laid at `p` (right for the few kilometres between reports). */
 function segmentDistance(
   p: { latitude: number; longitude: number },
+  plane: { y: number; x: number },
   a: { latitude: number; longitude: number },
   b: { latitude: number; longitude: number },
 ): number {
-  const perDegree = (EARTH_RADIUS_M * Math.PI) / 180;
-  const cos = Math.cos((p.latitude * Math.PI) / 180);
-  const ax = (a.longitude - p.longitude) * perDegree * cos;
-  const ay = (a.latitude - p.latitude) * perDegree;
-  const bx = (b.longitude - p.longitude) * perDegree * cos;
-  const by = (b.latitude - p.latitude) * perDegree;
+  const ax = (a.longitude - p.longitude) * plane.x;
+  const ay = (a.latitude - p.latitude) * plane.y;
+  const bx = (b.longitude - p.longitude) * plane.x;
+  const by = (b.latitude - p.latitude) * plane.y;
   const dx = bx - ax;
   const dy = by - ay;
   const length = dx * dx + dy * dy;
@@ -127,11 +132,12 @@ export function distanceFromTimeOrderedTrack(
   windowSeconds = TRACK_WINDOW_SECONDS,
 ): number | undefined {
   const from = windowStart(track, visit.seconds, windowSeconds);
+  const plane = planeAt(visit.latitude);
   let best = Number.POSITIVE_INFINITY;
   let i = from;
   for (; i < track.length && track[i]!.seconds - visit.seconds <= windowSeconds; i++) {
     const p = track[i]!;
-    best = Math.min(best, segmentDistance(visit, i === from ? p : track[i - 1]!, p));
+    best = Math.min(best, segmentDistance(visit, plane, i === from ? p : track[i - 1]!, p));
   }
   return i === from ? undefined : best;
 }

@@ -410,4 +410,57 @@ describe('fair play on the service', () => {
     const detail = await admin.get(`/console/api/teams/${fx.teams.two}`, {});
     expect(detail.body.fair_play).toMatchObject({ simulated: 1, flags: [] });
   });
+
+  it('follows the new track points of a team once its flags are kept, in time order or not', async () => {
+    const two = new Phone(server.url);
+    await two.login('two@example.ee', 'two-pass-1');
+    const counts = async () =>
+      (
+        await admin.get(`/console/api/competitions/${fx.competitionId}/standings`, {})
+      ).body.standings.find((s: { team_id: number }) => s.team_id === fx.teams.two).fair_play;
+    const page = async () => {
+      const { fair_play: fairPlay } = (await admin.get(`/console/api/teams/${fx.teams.two}`, {}))
+        .body;
+      return {
+        simulated: fairPlay.simulated,
+        flags: fairPlay.flags.length,
+        open: fairPlay.flags.length,
+      };
+    };
+    expect(await counts()).toEqual({ simulated: 1, flags: 0, open: 0 });
+    // 55 km within a minute, then a point before the jump that came late from the phone's
+    // outbox; a visit 11 km from the track, and a point at the visit that the track then reaches.
+    for (const [kind, minutes, coordinate, flags] of [
+      ['track', 10, '59.0, 24.0', 0],
+      ['track', 11, '59.5, 24.0', 1],
+      ['track', 10.5, '59.0, 24.0', 1],
+      ['visit', 20, '59.5, 24.2', 2],
+      ['track', 21, '59.5, 24.2', 1],
+    ] as const) {
+      const reply =
+        kind === 'track'
+          ? await two.post(`${API}/team_location/create.php`, {
+              ...PAIR,
+              team_id: fx.teams.two,
+              competition_id: fx.competitionId,
+              coordinate,
+              speed: 40,
+              happened_at: at(minutes),
+            })
+          : await two.post(`${API}/passed_location/create.php`, {
+              team_id: fx.teams.two,
+              location_id: fx.locations[1],
+              real_coordinate: coordinate,
+              points: 5,
+              distance: 1,
+              tries: 0,
+              closed: 1,
+              happened_at: at(minutes),
+            });
+      expect(reply.status).toBe(201);
+      const shown = await counts();
+      expect(shown).toEqual({ simulated: 1, flags, open: flags });
+      expect(shown).toEqual(await page());
+    }
+  });
 });

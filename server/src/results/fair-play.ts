@@ -9,6 +9,7 @@ import {
   type FlagReview,
   type TimedFix,
   trackJumps,
+  TRACK_WINDOW_SECONDS,
   typedPosition,
 } from '@virmalo/common';
 import { type Selectable, sql } from 'kysely';
@@ -62,8 +63,12 @@ interface VisitRow {
 }
 
 /** A track point as the checks read it: its moment in seconds, in a team's track in time order. */
-interface Fix extends TimedFix {
+interface TrackFix extends TimedFix {
   id: number;
+}
+
+/** A track point with the text of its moment, for the flags' words. */
+interface Fix extends TrackFix {
   created_at: string;
 }
 
@@ -201,7 +206,82 @@ async function tracksOf(db: Db, ids: readonly number[], zone: string): Promise<M
 
 const NO_TRACK: Track = { fixes: [], simulated: 0 };
 
-/** The flags of one team from its track and visits. */
+/** What the checks found of one team: a flag each, before it is put in words. */
+type Finding<F extends TrackFix> =
+  | { kind: 'jump'; key: string; from: F; to: F; speed: number }
+  | { kind: 'far_from_track'; key: string; visit: VisitRow; point: LatLng; distance: number }
+  | {
+      kind: 'typed_position' | 'rough_visit' | 'simulated_visit';
+      key: string;
+      visit: VisitRow;
+      point: LatLng;
+    };
+
+interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** The limits a competition's tracks and visits are judged by. */
+function limitsOf(competition: Selectable<CompetitionTable>) {
+  return {
+    maxJump: optionalNumber(competition.max_jump_speed) ?? DEFAULT_MAX_JUMP_SPEED,
+    maxTrack: optionalNumber(competition.max_track_distance) ?? DEFAULT_MAX_TRACK_DISTANCE,
+    maxAccuracy: optionalNumber(competition.max_accuracy),
+  };
+}
+
+/**
+ * The jumps of one team's track (in time order), as findings: of the pairs
+ * from the point at `from` on (0: the whole track).
+ */
+function jumpFindings<F extends TrackFix>(
+  competition: Selectable<CompetitionTable>,
+  fixes: readonly F[],
+  from = 0,
+): Finding<F>[] {
+  const { maxJump } = limitsOf(competition);
+  const start = Math.max(0, from - 1);
+  return trackJumps(start === 0 ? fixes : fixes.slice(start), maxJump).map((jump) => {
+    const a = fixes[start + jump.from]!;
+    const b = fixes[start + jump.to]!;
+    return { kind: 'jump', key: `jump:${a.id}:${b.id}`, from: a, to: b, speed: jump.speed };
+  });
+}
+
+/** The flags of one team's visits, against its track (in time order), as findings. */
+function visitFindings<F extends TrackFix>(
+  competition: Selectable<CompetitionTable>,
+  fixes: readonly F[],
+  visits: readonly VisitRow[],
+  zone: string,
+): Finding<F>[] {
+  const { maxTrack, maxAccuracy } = limitsOf(competition);
+  const found: Finding<F>[] = [];
+  for (const visit of visits) {
+    const at = coordinateSplit(visit.real_coordinate);
+    const s = seconds(visit.updated_at, zone);
+    if (!at) continue;
+    const point = { lat: at[0], lng: at[1] };
+    if (s !== undefined) {
+      const distance = distanceFromTimeOrderedTrack(
+        { latitude: at[0], longitude: at[1], seconds: s },
+        fixes,
+      );
+      if (distance !== undefined && distance > maxTrack)
+        found.push({ kind: 'far_from_track', key: `far:${visit.id}`, visit, point, distance });
+    }
+    if (typedPosition(visit.real_coordinate, visit.coordinate))
+      found.push({ kind: 'typed_position', key: `typed:${visit.id}`, visit, point });
+    if (accuracyTooRough(visit.accuracy, maxAccuracy))
+      found.push({ kind: 'rough_visit', key: `rough:${visit.id}`, visit, point });
+    if (visit.simulated === 1)
+      found.push({ kind: 'simulated_visit', key: `simulated:${visit.id}`, visit, point });
+  }
+  return found;
+}
+
+/** The flags of one team from its track and visits, in words. */
 function teamFlags(
   competition: Selectable<CompetitionTable>,
   { fixes, simulated }: Track,
@@ -209,76 +289,48 @@ function teamFlags(
   reviews: Map<string, FlagReview>,
   zone: string,
 ): TeamFairPlay {
-  const maxJump = optionalNumber(competition.max_jump_speed) ?? DEFAULT_MAX_JUMP_SPEED;
-  const maxTrack = optionalNumber(competition.max_track_distance) ?? DEFAULT_MAX_TRACK_DISTANCE;
-  const maxAccuracy = optionalNumber(competition.max_accuracy);
-  const flags: Omit<FairPlayFlag, 'review'>[] = [];
-
-  for (const jump of trackJumps(fixes, maxJump)) {
-    const from = fixes[jump.from]!;
-    const to = fixes[jump.to]!;
-    const speed = Number.isFinite(jump.speed) ? `${Math.round(jump.speed)} km/h` : 'samal sekundil';
-    flags.push({
-      key: `jump:${from.id}:${to.id}`,
-      kind: 'jump',
-      text:
-        `${speed} (lubatud ${maxJump} km/h), ` +
-        `${clock(from.created_at)}–${clock(to.created_at)}`,
-      at: to.created_at,
-      points: [
-        { lat: from.latitude, lng: from.longitude },
-        { lat: to.latitude, lng: to.longitude },
-      ],
-    });
-  }
-
-  for (const visit of visits) {
-    const at = coordinateSplit(visit.real_coordinate);
-    const s = seconds(visit.updated_at, zone);
-    if (!at) continue;
-    const point = [{ lat: at[0], lng: at[1] }];
+  const { maxJump, maxTrack, maxAccuracy } = limitsOf(competition);
+  const found = [
+    ...jumpFindings(competition, fixes),
+    ...visitFindings(competition, fixes, visits, zone),
+  ];
+  const flags = found.map((found): Omit<FairPlayFlag, 'review'> => {
+    if (found.kind === 'jump') {
+      const { from, to } = found;
+      const speed = Number.isFinite(found.speed)
+        ? `${Math.round(found.speed)} km/h`
+        : 'samal sekundil';
+      return {
+        key: found.key,
+        kind: 'jump',
+        text:
+          `${speed} (lubatud ${maxJump} km/h), ` +
+          `${clock(from.created_at)}–${clock(to.created_at)}`,
+        at: to.created_at,
+        points: [
+          { lat: from.latitude, lng: from.longitude },
+          { lat: to.latitude, lng: to.longitude },
+        ],
+      };
+    }
+    const { visit } = found;
     const place = `Sihtkoht nr ${visit.location_order}`;
-    const base = { at: visit.updated_at, points: point };
-    if (s !== undefined) {
-      const distance = distanceFromTimeOrderedTrack(
-        { latitude: at[0], longitude: at[1], seconds: s },
-        fixes,
-      );
-      if (distance !== undefined && distance > maxTrack) {
-        flags.push({
-          ...base,
-          key: `far:${visit.id}`,
-          kind: 'far_from_track',
-          text: `${place}: kinnitus ${kilometres(distance)} km kaugusel rajast (lubatud ${kilometres(maxTrack)} km)`,
-        });
-      }
-    }
-    if (typedPosition(visit.real_coordinate, visit.coordinate)) {
-      flags.push({
-        ...base,
-        key: `typed:${visit.id}`,
-        kind: 'typed_position',
-        text: `${place}: kinnituse asukoht on täpselt sihtkoha koordinaadid (sisestatud, mitte mõõdetud)`,
-      });
-    }
-    if (accuracyTooRough(visit.accuracy, maxAccuracy)) {
-      flags.push({
-        ...base,
-        key: `rough:${visit.id}`,
-        kind: 'rough_visit',
-        text: `${place}: asukoha täpsus ${metresText(visit.accuracy!)} m (lubatud ${maxAccuracy} m), kinnitust ei arvestatud`,
-      });
-    }
-    if (visit.simulated === 1) {
-      flags.push({
-        ...base,
-        key: `simulated:${visit.id}`,
-        kind: 'simulated_visit',
-        text: `${place}: kinnitus simuleeritud asukohaga`,
-      });
-    }
-  }
-
+    const text =
+      found.kind === 'far_from_track'
+        ? `${place}: kinnitus ${kilometres(found.distance)} km kaugusel rajast (lubatud ${kilometres(maxTrack)} km)`
+        : found.kind === 'typed_position'
+          ? `${place}: kinnituse asukoht on täpselt sihtkoha koordinaadid (sisestatud, mitte mõõdetud)`
+          : found.kind === 'rough_visit'
+            ? `${place}: asukoha täpsus ${metresText(visit.accuracy!)} m (lubatud ${maxAccuracy} m), kinnitust ei arvestatud`
+            : `${place}: kinnitus simuleeritud asukohaga`;
+    return {
+      key: found.key,
+      kind: found.kind,
+      text,
+      at: visit.updated_at,
+      points: [found.point],
+    };
+  });
   flags.sort((a, b) => a.at.localeCompare(b.at) || a.key.localeCompare(b.key));
   return {
     simulated: simulated + visits.filter((v) => v.simulated === 1).length,
@@ -362,21 +414,81 @@ const groupByTeam = <T extends { team_id: number }>(rows: readonly T[]) => {
 };
 
 /*
- * The standings' counts come from a cache of each team's flags, kept per
- * process and checked against the database on every read: an entry holds
- * for as long as the team's newest track point (its highest id, one index
- * step a team) and its visits (the team's revision, see `keptTeamSums`)
- * are those it was worked out from, and the competition's limits and
- * its destinations' places are unchanged. Track points
- * are only ever added, so a new one shows in the highest id; an entry also
- * lapses after ENTRY_LIFETIME_MS, which bounds what a track point committed
- * out of id order (two inserts racing on PostgreSQL) can hide. Only the
- * teams whose track or visits changed are worked out again, from their own
- * rows; reviews are applied at each read.
+ * The standings' counts come from what is kept of each team per process and
+ * checked against the database on every read: the team's track (its points
+ * in time order, without their times' texts), the keys of its flags, and
+ * what they were worked out from: the newest track point's id (one index
+ * step a team), the team's revision (see `keptTeamSums`: it changes with
+ * every change of a visit) and the competition's limits and destinations'
+ * places. Track points are only ever added, so new ones show in the highest
+ * id: only they are read, added to the kept track, and the team's flags
+ * found again from it. A team whose visits changed has its flags found again
+ * from the kept track and its visits; a team whose newest id went down, or
+ * whose new points came before its kept ones in time, is read whole. An
+ * entry lapses after ENTRY_LIFETIME_MS, which bounds what a track point
+ * committed out of id order (two inserts racing on PostgreSQL) can hide.
+ * Tracks are kept up to KEPT_POINTS points in all; past that the teams read
+ * afterwards keep only their flags' keys and are read whole when they
+ * change. Reviews are applied at each read.
  */
 const ENTRY_LIFETIME_MS = 10 * 60 * 1000;
 const MAX_ENTRIES = 50_000;
-const cache = new Map<string, { key: string; made: number; fairPlay: TeamFairPlay }>();
+const KEPT_POINTS = 2_000_000;
+
+interface Kept {
+  /** The limits and places the entry was worked out with. */
+  limits: string;
+  /** The team's revision it was worked out with. */
+  key: string;
+  made: number;
+  /** The newest track point's id the entry holds, 0 for none. */
+  last: number;
+  /** The track in time order; null when it was too large to keep. */
+  fixes: TrackFix[] | null;
+  trackSimulated: number;
+  simulated: number;
+  /** The keys of the track's jumps, and of all its flags. */
+  jumpKeys: string[];
+  flagKeys: string[];
+  /** Each visit's flags' keys, with what they were found from. */
+  visitKeys: Map<number, KeptVisit>;
+}
+
+interface KeptVisit {
+  /** The visit's fields the flags read. */
+  sig: string;
+  seconds: number | undefined;
+  keys: string[];
+}
+
+const visitSig = (v: VisitRow) =>
+  `${v.updated_at}|${v.real_coordinate}|${v.coordinate}|${v.accuracy}|${v.simulated}`;
+const kept = new Map<string, Kept>();
+let keptPoints = 0;
+
+function keep(id: string, entry: Kept) {
+  const before = kept.get(id);
+  if (before?.fixes) keptPoints -= before.fixes.length;
+  if (!before && kept.size >= MAX_ENTRIES) {
+    kept.clear();
+    keptPoints = 0;
+  }
+  if (entry.fixes && keptPoints + entry.fixes.length > KEPT_POINTS) entry.fixes = null;
+  if (entry.fixes) keptPoints += entry.fixes.length;
+  kept.set(id, entry);
+}
+
+/** The track points of each team after the id given for it, in id order. */
+async function pointsAfter(db: Db, after: readonly { id: number; last: number }[]) {
+  if (after.length === 0) return [];
+  const pairs = after.map(({ id, last }) => sql`(cast(${id} as integer), cast(${last} as bigint))`);
+  const rows = await sql<TrackRow>`select r.id, r.team_id, r.coordinate, r.accuracy,
+      r.simulated, r.created_at
+    from team_locations r
+    join (values ${sql.join(pairs)}) v on r.team_id = v.column1 and r.id > v.column2
+    order by r.id`.execute(db);
+  return rows.rows;
+}
 
 /** The counts of the standings for every team of the competition, by team id. */
 export async function fairPlayCountsOf(
@@ -386,20 +498,23 @@ export async function fairPlayCountsOf(
   /** Per team, a key that changes whenever one of its visits does (see `keptTeamSums`). */
   visitKeys: ReadonlyMap<number, string>,
   now = Date.now(),
+  /** Every team's newest track point, when read already (see `newestReports`). */
+  newest?: readonly { team_id: number; track: number | null }[],
 ): Promise<Map<number, FairPlayCounts>> {
   const [last, places, reviews] = await Promise.all([
-    db
-      .selectFrom('teams')
-      .select((eb) => [
-        'teams.id',
-        eb
-          .selectFrom('team_locations')
-          .select((t) => t.fn.max('team_locations.id').as('n'))
-          .whereRef('team_locations.team_id', '=', 'teams.id')
-          .as('last'),
-      ])
-      .where('teams.competition_id', '=', competition.id)
-      .execute(),
+    newest?.map((r) => ({ id: r.team_id, last: r.track })) ??
+      db
+        .selectFrom('teams')
+        .select((eb) => [
+          'teams.id',
+          eb
+            .selectFrom('team_locations')
+            .select((t) => t.fn.max('team_locations.id').as('n'))
+            .whereRef('team_locations.team_id', '=', 'teams.id')
+            .as('last'),
+        ])
+        .where('teams.competition_id', '=', competition.id)
+        .execute(),
     db
       .selectFrom('locations')
       .select(['id', 'coordinate'])
@@ -421,42 +536,152 @@ export async function fairPlayCountsOf(
     zone,
     ...places.map((p) => `${p.id}=${p.coordinate}`),
   ].join('|');
-  const keyOf = (teamId: number, lastTrack: unknown) =>
-    `${limits};${String(lastTrack ?? '')};${visitKeys.get(teamId) ?? ''}`;
 
-  const stale: { id: number; key: string }[] = [];
-  const fairPlay = new Map<number, TeamFairPlay>();
+  const counted = new Map<number, Kept>();
+  /** Teams read whole, and teams whose kept track takes the points after its newest. */
+  const whole: { id: number; key: string; last: number }[] = [];
+  const growing: { id: number; key: string; last: number; entry: Kept }[] = [];
   for (const team of last) {
-    const key = keyOf(team.id, team.last);
-    const entry = cache.get(`${competition.id}:${team.id}`);
-    if (entry && entry.key === key && now - entry.made < ENTRY_LIFETIME_MS)
-      fairPlay.set(team.id, entry.fairPlay);
-    else stale.push({ id: team.id, key });
+    const newest = Number(team.last ?? 0);
+    const key = visitKeys.get(team.id) ?? '';
+    const entry = kept.get(`${competition.id}:${team.id}`);
+    const fresh = entry !== undefined && now - entry.made < ENTRY_LIFETIME_MS;
+    if (fresh && entry.limits === limits && entry.key === key && entry.last === newest)
+      counted.set(team.id, entry);
+    else if (fresh && entry.fixes && entry.last <= newest)
+      growing.push({ id: team.id, key, last: newest, entry });
+    else whole.push({ id: team.id, key, last: newest });
   }
-  if (stale.length > 0) {
-    const ids = stale.map((t) => t.id);
-    const [track, visits] = await Promise.all([tracksOf(db, ids, zone), visitsOf(db, ids)]);
-    const tracks = track;
-    const visitsBy = groupByTeam(visits);
-    if (cache.size + stale.length > MAX_ENTRIES) cache.clear();
-    for (const { id, key } of stale) {
-      const own = teamFlags(
-        competition,
-        tracks.get(id) ?? NO_TRACK,
-        visitsBy.get(id) ?? [],
-        new Map(),
+  const changed = [...whole, ...growing];
+  if (changed.length > 0) {
+    const [tracks, added, visits] = await Promise.all([
+      tracksOf(
+        db,
+        whole.map((t) => t.id),
         zone,
+      ),
+      pointsAfter(
+        db,
+        growing.filter((t) => t.last > t.entry.last).map((t) => ({ id: t.id, last: t.entry.last })),
+      ),
+      visitsOf(
+        db,
+        changed.map((t) => t.id),
+      ),
+    ]);
+    const addedBy = groupByTeam(added);
+    const visitsBy = groupByTeam(visits);
+    const keysOf = (found: readonly { key: string }[]) => found.map((f) => f.key);
+    /*
+     * The flags of the team's visits: a visit the same as before keeps its
+     * keys when the new points (all after the kept ones in time, from
+     * `newFrom` seconds on) lie beyond its window of the track.
+     */
+    const ofVisits = (
+      id: number,
+      fixes: readonly TrackFix[],
+      before?: Map<number, KeptVisit>,
+      newFrom = Number.POSITIVE_INFINITY,
+    ) => {
+      const found = new Map<number, KeptVisit>();
+      for (const visit of visitsBy.get(id) ?? []) {
+        const sig = visitSig(visit);
+        const old = before?.get(visit.id);
+        if (
+          old &&
+          old.sig === sig &&
+          old.seconds !== undefined &&
+          newFrom - old.seconds > TRACK_WINDOW_SECONDS
+        ) {
+          found.set(visit.id, old);
+          continue;
+        }
+        found.set(visit.id, {
+          sig,
+          seconds: seconds(visit.updated_at, zone),
+          keys: keysOf(visitFindings(competition, fixes, [visit], zone)),
+        });
+      }
+      return found;
+    };
+    const allKeys = (jumpKeys: string[], visitKeys: Map<number, KeptVisit>) =>
+      jumpKeys.concat(...[...visitKeys.values()].map((v) => v.keys));
+    const visitSimulated = (id: number) =>
+      (visitsBy.get(id) ?? []).filter((v) => v.simulated === 1).length;
+    for (const { id, key, last: newest, entry } of growing) {
+      const more = trackOf(addedBy.get(id) ?? [], zone);
+      const before = entry.fixes!;
+      const tail = before[before.length - 1];
+      // New points after the kept ones in time are added at the end; others need the whole track.
+      if (more.fixes.length > 0 && tail && more.fixes[0]!.seconds < tail.seconds) {
+        whole.push({ id, key, last: newest });
+        continue;
+      }
+      const fixes = before.concat(more.fixes.map(({ created_at: _at, ...fix }) => fix));
+      const trackSimulated = entry.trackSimulated + more.simulated;
+      // The jumps found already stand (the limits alike): only the pairs of the new points are judged.
+      const jumpKeys =
+        entry.limits === limits
+          ? entry.jumpKeys.concat(keysOf(jumpFindings(competition, fixes, before.length)))
+          : keysOf(jumpFindings(competition, fixes));
+      const visitKeys = ofVisits(
+        id,
+        fixes,
+        entry.limits === limits ? entry.visitKeys : undefined,
+        more.fixes[0]?.seconds,
       );
-      cache.set(`${competition.id}:${id}`, { key, made: now, fairPlay: own });
-      fairPlay.set(id, own);
+      const own: Kept = {
+        limits,
+        key,
+        made: entry.made,
+        last: newest,
+        fixes,
+        trackSimulated,
+        simulated: trackSimulated + visitSimulated(id),
+        jumpKeys,
+        flagKeys: allKeys(jumpKeys, visitKeys),
+        visitKeys,
+      };
+      keep(`${competition.id}:${id}`, own);
+      counted.set(id, own);
+    }
+    // Teams whose new points came out of time order are read whole now.
+    const late = whole.filter((t) => !tracks.has(t.id) && t.last > 0);
+    const lateTracks =
+      late.length > 0
+        ? await tracksOf(
+            db,
+            late.map((t) => t.id),
+            zone,
+          )
+        : new Map();
+    for (const { id, key, last: newest } of whole) {
+      const track: Track = tracks.get(id) ?? lateTracks.get(id) ?? NO_TRACK;
+      const fixes = track.fixes.map(({ created_at: _at, ...fix }) => fix);
+      const jumpKeys = keysOf(jumpFindings(competition, fixes));
+      const visitKeys = ofVisits(id, fixes);
+      const own: Kept = {
+        limits,
+        key,
+        made: now,
+        last: newest,
+        fixes,
+        trackSimulated: track.simulated,
+        simulated: track.simulated + visitSimulated(id),
+        jumpKeys,
+        flagKeys: allKeys(jumpKeys, visitKeys),
+        visitKeys,
+      };
+      keep(`${competition.id}:${id}`, own);
+      counted.set(id, own);
     }
   }
   const reviewed = new Set(reviews.map((r) => `${r.team_id}:${r.flag_key}`));
   return new Map(
     last.map(({ id }) => {
-      const own = fairPlay.get(id)!;
-      const open = own.flags.filter((f) => !reviewed.has(`${id}:${f.key}`)).length;
-      return [id, { simulated: own.simulated, flags: own.flags.length, open }];
+      const own = counted.get(id)!;
+      const open = own.flagKeys.filter((k) => !reviewed.has(`${id}:${k}`)).length;
+      return [id, { simulated: own.simulated, flags: own.flagKeys.length, open }];
     }),
   );
 }

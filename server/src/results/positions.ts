@@ -56,25 +56,46 @@ async function byIds<T>(
   return rows;
 }
 
-async function newestTrack(db: Db, table: 'team_locations' | 'speeding', competitionId: number) {
-  const newest = await sql<{ id: number | null }>`select
-      (select max(x.id) from ${sql.table(table)} x where x.team_id = t.id) as id
+/** Each team's newest track point, speeding case and visit (their ids; null for none). */
+export interface NewestReports {
+  team_id: number;
+  track: number | null;
+  speeding: number | null;
+  visit: number | null;
+}
+
+/** The newest reports of every team of the competition, from the indexes alone, in one query. */
+export async function newestReports(db: Db, competitionId: number): Promise<NewestReports[]> {
+  const rows = await sql<NewestReports>`select t.id as team_id,
+      (select max(x.id) from team_locations x where x.team_id = t.id) as track,
+      (select max(x.id) from speeding x where x.team_id = t.id) as speeding,
+      (select x.id from passed_locations x where x.team_id = t.id
+        order by x.updated_at desc, x.id desc limit 1) as visit
     from teams t
     where t.competition_id = ${competitionId}`.execute(db);
+  return rows.rows.map((r) => ({
+    team_id: r.team_id,
+    track: r.track === null ? null : Number(r.track),
+    speeding: r.speeding === null ? null : Number(r.speeding),
+    visit: r.visit === null ? null : Number(r.visit),
+  }));
+}
+
+/** The track points or speeding cases of the ids, from those kept and the database. */
+async function reportsOf(db: Db, table: 'team_locations' | 'speeding', ids: readonly number[]) {
   const reports: Report[] = [];
   const missing: number[] = [];
-  for (const { id } of newest.rows) {
-    if (id === null) continue;
+  for (const id of ids) {
     const kept = keptReports.get(`${table}:${id}`);
     if (kept) reports.push(kept);
-    else missing.push(Number(id));
+    else missing.push(id);
   }
   const read = await byIds(
     missing,
-    (ids) => sql<Report & { id: number }>`select r.id, r.team_id, r.coordinate,
+    (part) => sql<Report & { id: number }>`select r.id, r.team_id, r.coordinate,
       r.created_at as at, r.speed, r.simulated
     from ${sql.table(table)} r
-    where r.id in (${sql.join(ids)})`,
+    where r.id in (${sql.join(part)})`,
     db,
   );
   if (keptReports.size + read.length > MAX_KEPT_REPORTS) keptReports.clear();
@@ -85,16 +106,9 @@ async function newestTrack(db: Db, table: 'team_locations' | 'speeding', competi
   return reports;
 }
 
-// The newest visit's id first, then its row by id: joined in one query,
-// PostgreSQL hashes the whole table of visits instead.
-const newestVisit = async (db: Db, competitionId: number) => {
-  const newest = await sql<{ id: number | null }>`select
-      (select x.id from passed_locations x where x.team_id = t.id
-        order by x.updated_at desc, x.id desc limit 1) as id
-    from teams t
-    where t.competition_id = ${competitionId}`.execute(db);
-  const ids = newest.rows.flatMap((r) => (r.id === null ? [] : [r.id]));
-  return byIds(
+/** The newest visits (a visit changes with each try: always read). */
+const visitsOf = (db: Db, ids: readonly number[]) =>
+  byIds(
     ids,
     (part) => sql<Omit<Report, 'speed'>>`select v.team_id,
       v.real_coordinate as coordinate, v.updated_at as at, v.simulated
@@ -102,7 +116,8 @@ const newestVisit = async (db: Db, competitionId: number) => {
     where v.id in (${sql.join(part)})`,
     db,
   );
-};
+
+const present = (ids: (number | null)[]) => ids.filter((id): id is number => id !== null);
 
 /**
  * Every team's newest position from any of its reports, track point, visit
@@ -112,11 +127,14 @@ const newestVisit = async (db: Db, competitionId: number) => {
 export async function lastPositions(
   db: Db,
   competition: Pick<Selectable<CompetitionTable>, 'id'>,
+  /** The competition's newest reports, when read already. */
+  reports?: readonly NewestReports[],
 ): Promise<Map<number, LastPosition>> {
+  const newestOf = reports ?? (await newestReports(db, competition.id));
   const [track, speeding, visits] = await Promise.all([
-    newestTrack(db, 'team_locations', competition.id),
-    newestTrack(db, 'speeding', competition.id),
-    newestVisit(db, competition.id),
+    reportsOf(db, 'team_locations', present(newestOf.map((r) => r.track))),
+    reportsOf(db, 'speeding', present(newestOf.map((r) => r.speeding))),
+    visitsOf(db, present(newestOf.map((r) => r.visit))),
   ]);
   const newest = new Map<number, LastPosition>();
   const consider = (rows: readonly Report[], source: PositionSource) => {

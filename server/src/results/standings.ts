@@ -11,7 +11,7 @@ import type { Db } from '../db/database';
 import type { CompetitionTable, TeamTable } from '../db/schema';
 import { localDateTime, localMillis, localText } from '../time';
 import { fairPlayCountsOf } from './fair-play';
-import { lastPositions } from './positions';
+import { lastPositions, newestReports } from './positions';
 import { elapsedSeconds, resultsRecord, vehicleAllowance } from './results';
 import { keptTeamSums } from './sums-cache';
 
@@ -130,12 +130,15 @@ export async function competitionStandings(
   now: Date,
   zone: string,
 ): Promise<Standing[]> {
-  const teams = await db
-    .selectFrom('teams')
-    .selectAll()
-    .where('competition_id', '=', competition.id)
-    .orderBy('id')
-    .execute();
+  const [teams, newest] = await Promise.all([
+    db
+      .selectFrom('teams')
+      .selectAll()
+      .where('competition_id', '=', competition.id)
+      .orderBy('id')
+      .execute(),
+    newestReports(db, competition.id),
+  ]);
   const [members, { records, fairPlay, closedBy }, positions, reasons] = await Promise.all([
     db
       .selectFrom('team_members')
@@ -154,10 +157,10 @@ export async function competitionStandings(
             resultsRecord(t, competition, sums.get(t.id)!, checktimes, zone),
           ]),
         ),
-        fairPlay: await fairPlayCountsOf(db, competition, zone, revisions, now.getTime()),
+        fairPlay: await fairPlayCountsOf(db, competition, zone, revisions, now.getTime(), newest),
       }),
     ),
-    lastPositions(db, competition),
+    lastPositions(db, competition, newest),
     // The newest disqualification of each disqualified team.
     db
       .selectFrom('event_log')

@@ -23,7 +23,7 @@ export type KeptSums = TeamSums & { closed: number };
  */
 const ENTRY_LIFETIME_MS = 10 * 60 * 1000;
 const MAX_ENTRIES = 50_000;
-const cache = new Map<string, { key: string; made: number; sums: KeptSums }>();
+const cache = new Map<string, { course: string; key: string; made: number; sums: KeptSums }>();
 
 /** Above this many changed teams, the whole competition is summed in one pass. */
 const LISTED_LIMIT = 500;
@@ -71,15 +71,19 @@ export async function keptTeamSums(
     ...places.map((p) => `${p.id}=${p.points}/${p.mandatory}`),
     ...questions.map((q) => `${q.id}@${q.location_id}`),
   ].join('|');
-  const keyOf = (team: Team) =>
-    `${course};${revisions.get(team.id) ?? '0'};${team.finish_time ?? ''}`;
+  const keyOf = (team: Team) => `${revisions.get(team.id) ?? '0'};${team.finish_time ?? ''}`;
 
   const sums = new Map<number, KeptSums>();
   const stale: { team: Team; key: string }[] = [];
   for (const team of teams) {
     const key = keyOf(team);
     const entry = cache.get(`${competition.id}:${team.id}`);
-    if (entry && entry.key === key && now - entry.made < ENTRY_LIFETIME_MS)
+    if (
+      entry &&
+      entry.course === course &&
+      entry.key === key &&
+      now - entry.made < ENTRY_LIFETIME_MS
+    )
       sums.set(team.id, entry.sums);
     else stale.push({ team, key });
   }
@@ -88,7 +92,7 @@ export async function keptTeamSums(
   if (cache.size + stale.length > MAX_ENTRIES) cache.clear();
   for (const { team, key } of stale) {
     const own = fresh.sums.get(team.id)!;
-    cache.set(`${competition.id}:${team.id}`, { key, made: now, sums: own });
+    cache.set(`${competition.id}:${team.id}`, { course, key, made: now, sums: own });
     sums.set(team.id, own);
   }
   return { sums, revisions, checktimes: fresh.checktimes };
