@@ -56,12 +56,13 @@ async function byIds<T>(
   return rows;
 }
 
-/** Each team's newest track point, speeding case and visit (their ids; null for none). */
+/** Each team's newest track point and speeding case (their ids) and visit (null for none). */
 export interface NewestReports {
   team_id: number;
   track: number | null;
   speeding: number | null;
-  visit: number | null;
+  /** The newest visit's id and the moment of its last try ("id|updated_at"): a try changes its row. */
+  visit_mark: string | null;
 }
 
 /** The newest reports of every team of the competition, from the indexes alone, in one query. */
@@ -69,15 +70,15 @@ export async function newestReports(db: Db, competitionId: number): Promise<Newe
   const rows = await sql<NewestReports>`select t.id as team_id,
       (select max(x.id) from team_locations x where x.team_id = t.id) as track,
       (select max(x.id) from speeding x where x.team_id = t.id) as speeding,
-      (select x.id from passed_locations x where x.team_id = t.id
-        order by x.updated_at desc, x.id desc limit 1) as visit
+      (select cast(x.id as text) || '|' || x.updated_at from passed_locations x
+        where x.team_id = t.id order by x.updated_at desc, x.id desc limit 1) as visit_mark
     from teams t
     where t.competition_id = ${competitionId}`.execute(db);
   return rows.rows.map((r) => ({
     team_id: r.team_id,
     track: r.track === null ? null : Number(r.track),
     speeding: r.speeding === null ? null : Number(r.speeding),
-    visit: r.visit === null ? null : Number(r.visit),
+    visit_mark: r.visit_mark,
   }));
 }
 
@@ -106,18 +107,32 @@ async function reportsOf(db: Db, table: 'team_locations' | 'speeding', ids: read
   return reports;
 }
 
-/** The newest visits (a visit changes with each try: always read). */
-const visitsOf = (db: Db, ids: readonly number[]) =>
-  byIds(
-    ids,
-    (part) => sql<Omit<Report, 'speed'>>`select v.team_id,
-      v.real_coordinate as coordinate, v.updated_at as at, v.simulated
+/** The newest visits, by their marks: a visit's row changes with each try, and its mark with it. */
+async function visitsOf(db: Db, marks: readonly string[]) {
+  const reports: Report[] = [];
+  const missing: number[] = [];
+  for (const mark of marks) {
+    const kept = keptReports.get(`visit:${mark}`);
+    if (kept) reports.push(kept);
+    else missing.push(Number.parseInt(mark, 10));
+  }
+  const read = await byIds(
+    missing,
+    (part) => sql<Report & { id: number }>`select v.id, v.team_id,
+      v.real_coordinate as coordinate, v.updated_at as at, null as speed, v.simulated
     from passed_locations v
     where v.id in (${sql.join(part)})`,
     db,
   );
+  if (keptReports.size + read.length > MAX_KEPT_REPORTS) keptReports.clear();
+  for (const { id, ...report } of read) {
+    keptReports.set(`visit:${id}|${report.at}`, report);
+    reports.push(report);
+  }
+  return reports;
+}
 
-const present = (ids: (number | null)[]) => ids.filter((id): id is number => id !== null);
+const present = <T>(ids: (T | null)[]) => ids.filter((id): id is T => id !== null);
 
 /**
  * Every team's newest position from any of its reports, track point, visit
@@ -134,7 +149,7 @@ export async function lastPositions(
   const [track, speeding, visits] = await Promise.all([
     reportsOf(db, 'team_locations', present(newestOf.map((r) => r.track))),
     reportsOf(db, 'speeding', present(newestOf.map((r) => r.speeding))),
-    visitsOf(db, present(newestOf.map((r) => r.visit))),
+    visitsOf(db, present(newestOf.map((r) => r.visit_mark))),
   ]);
   const newest = new Map<number, LastPosition>();
   const consider = (rows: readonly Report[], source: PositionSource) => {
@@ -156,9 +171,6 @@ export async function lastPositions(
   };
   consider(track, 'track');
   consider(speeding, 'speeding');
-  consider(
-    visits.map((v) => ({ ...v, speed: null })),
-    'visit',
-  );
+  consider(visits, 'visit');
   return newest;
 }
