@@ -65,18 +65,81 @@ export interface NewestReports {
   visit_mark: string | null;
 }
 
-/** The newest reports of every team of the competition, from the indexes alone, in one query. */
-export async function newestReports(db: Db, competitionId: number): Promise<NewestReports[]> {
-  const rows = await sql<NewestReports>`select t.id as team_id,
-      (select max(x.id) from team_locations x where x.team_id = t.id) as track,
+/*
+ * The newest track point of each team is the costliest of the three to find
+ * (a team's track is long, and PostgreSQL pays for each look into its
+ * index): after a full look, a process keeps what it found and the highest
+ * id, and the next reads look only at the track points from a little below
+ * that id on (the pages of the newest rows), for up to TRACK_FULL_READ_MS.
+ * Rows committed out of id order (two inserts racing on PostgreSQL) fall
+ * within TRACK_ID_MARGIN; a track point removed, which the service never
+ * does by itself, shows after the next full look.
+ */
+const TRACK_FULL_READ_MS = 60_000;
+const TRACK_ID_MARGIN = 10_000;
+const keptNewestTrack = new Map<
+  number,
+  { made: number; high: number; newest: Map<number, number> }
+>();
+
+async function newestTrackIds(
+  db: Db,
+  competitionId: number,
+  now: number,
+): Promise<Map<number, number>> {
+  const kept = keptNewestTrack.get(competitionId);
+  if (kept && now - kept.made < TRACK_FULL_READ_MS) {
+    const rows = await sql<{ team_id: number; id: number }>`select r.team_id, max(r.id) as id
+      from team_locations r
+      join teams t on t.id = r.team_id
+      where r.id > ${kept.high - TRACK_ID_MARGIN} and t.competition_id = ${competitionId}
+      group by r.team_id`.execute(db);
+    for (const row of rows.rows) {
+      const id = Number(row.id);
+      if (id > (kept.newest.get(row.team_id) ?? 0)) kept.newest.set(row.team_id, id);
+      if (id > kept.high) kept.high = id;
+    }
+    return kept.newest;
+  }
+  const [rows, all] = await Promise.all([
+    sql<{ team_id: number; id: number | null }>`select t.id as team_id,
+      (select max(x.id) from team_locations x where x.team_id = t.id) as id
+    from teams t
+    where t.competition_id = ${competitionId}`.execute(db),
+    // The highest id of all tracks: the next reads start from there, also when this competition has none.
+    sql<{ id: number | null }>`select max(id) as id from team_locations`.execute(db),
+  ]);
+  const newest = new Map<number, number>();
+  let high = Number(all.rows[0]?.id ?? 0);
+  for (const row of rows.rows) {
+    if (row.id === null) continue;
+    const id = Number(row.id);
+    newest.set(row.team_id, id);
+    if (id > high) high = id;
+  }
+  if (keptNewestTrack.size > 1000) keptNewestTrack.clear();
+  keptNewestTrack.set(competitionId, { made: now, high, newest });
+  return newest;
+}
+
+/** The newest reports of every team of the competition, from the indexes alone. */
+export async function newestReports(
+  db: Db,
+  competitionId: number,
+  now = Date.now(),
+): Promise<NewestReports[]> {
+  const [rows, track] = await Promise.all([
+    sql<Omit<NewestReports, 'track'>>`select t.id as team_id,
       (select max(x.id) from speeding x where x.team_id = t.id) as speeding,
       (select cast(x.id as text) || '|' || x.updated_at from passed_locations x
         where x.team_id = t.id order by x.updated_at desc, x.id desc limit 1) as visit_mark
     from teams t
-    where t.competition_id = ${competitionId}`.execute(db);
+    where t.competition_id = ${competitionId}`.execute(db),
+    newestTrackIds(db, competitionId, now),
+  ]);
   return rows.rows.map((r) => ({
     team_id: r.team_id,
-    track: r.track === null ? null : Number(r.track),
+    track: track.get(r.team_id) ?? null,
     speeding: r.speeding === null ? null : Number(r.speeding),
     visit_mark: r.visit_mark,
   }));

@@ -224,7 +224,10 @@ type Row = Record<string, number | string | null> & { team_id: number };
  * and only the teams with a second answer to a question are summed again
  * answer by answer.
  */
-async function firstAnswers(db: Db, which: ReturnType<typeof sql>): Promise<{ rows: Row[] }> {
+async function firstAnswers(
+  db: Db,
+  which: (column: string) => ReturnType<typeof sql>,
+): Promise<{ rows: Row[] }> {
   const from = sql`from team_answers a
       join teams t on t.id = a.team_id
       join questions q on q.id = a.question_id
@@ -235,7 +238,7 @@ async function firstAnswers(db: Db, which: ReturnType<typeof sql>): Promise<{ ro
   const all = await sql<Row>`select a.team_id, ${sums},
         count(distinct a.question_id) as questions
       ${from}
-      where ${which} and ${inTimeSql('a.created_at')}
+      where ${which('a.team_id')} and ${inTimeSql('a.created_at')}
       group by a.team_id`.execute(db);
   const repeated = all.rows
     .filter((r) => Number(r.questions) !== Number(r.answer_count))
@@ -252,12 +255,18 @@ async function firstAnswers(db: Db, which: ReturnType<typeof sql>): Promise<{ ro
   return { rows: [...all.rows.filter((r) => !again.has(Number(r.team_id))), ...exact.rows] };
 }
 
-/** The teams a read is about: every team of the competition, or only those given. */
-const teamsOf = (competition: Competition, teams: readonly Team[], listed: boolean) => {
-  if (teams.length === 1) return sql`t.id = ${teams[0]!.id}`;
-  if (!listed) return sql`t.competition_id = ${competition.id}`;
-  return sql`t.id in (${sql.join(teams.length > 0 ? teams.map((t) => t.id) : [-1])})`;
-};
+/**
+ * The teams a read is about: every team of the competition, or only those
+ * given, named by the team column of the rows read (so that PostgreSQL
+ * reads only their rows through the index, not the whole table).
+ */
+const teamsOf =
+  (competition: Competition, teams: readonly Team[], listed: boolean) => (column: string) => {
+    if (teams.length === 1) return sql`${sql.ref(column)} = ${teams[0]!.id}`;
+    if (!listed) return sql`t.competition_id = ${competition.id}`;
+    const ids = teams.length > 0 ? teams.map((t) => t.id) : [-1];
+    return sql`${sql.ref(column)} in (${sql.join(ids)})`;
+  };
 
 /**
  * The results records of the given teams of one competition, summed by the
@@ -303,7 +312,7 @@ export async function teamSums(
       from passed_locations p
       join teams t on t.id = p.team_id
       join locations l on l.id = p.location_id
-      where ${which}
+      where ${which('p.team_id')}
       group by p.team_id`.execute(db),
     firstAnswers(db, which),
     // A phone goes on reporting after the finish (on the way home, say): only
@@ -311,7 +320,7 @@ export async function teamSums(
     sql<Row>`select s.team_id, count(*) as speeding_count
       from speeding s
       join teams t on t.id = s.team_id
-      where ${which} and (${notFinished}
+      where ${which('s.team_id')} and (${notFinished}
         or s.created_at <= substr(t.finish_time, 1, 19) || '.999')
       group by s.team_id`.execute(db),
     checkTimesOf(db, competition.id),
