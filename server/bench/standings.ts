@@ -42,8 +42,9 @@ export async function standingsBench(
   try {
     const started = performance.now();
     const competition = await makeStandingsFixture(handle.db, teams);
-    // PostgreSQL's planner figures of the tables just filled, as its autovacuum makes them in use.
-    if (handle.dialect === 'postgres') await sql.raw('analyze').execute(handle.db);
+    // The tables just filled vacuumed and analysed, as PostgreSQL's autovacuum does in use: the
+    // planner's figures, and the visibility map that index-only scans need.
+    if (handle.dialect === 'postgres') await sql.raw('vacuum analyze').execute(handle.db);
     console.log(
       `\nStandings and positions (${label}): ${teams} teams, each ${DESTINATIONS} visits, ` +
         `${QUESTIONS} answers, ${TRACK} track points, ${SPEEDING} speeding cases ` +
