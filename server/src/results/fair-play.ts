@@ -426,12 +426,15 @@ const groupByTeam = <T extends { team_id: number }>(rows: readonly T[]) => {
  * from the kept track and its visits; a team whose newest id went down, or
  * whose new points came before its kept ones in time, is read whole. An
  * entry lapses after ENTRY_LIFETIME_MS, which bounds what a track point
- * committed out of id order (two inserts racing on PostgreSQL) can hide.
+ * committed out of id order (two inserts racing on PostgreSQL) can hide; at
+ * most RENEWALS_A_READ lapsed entries are read whole at one read, so that the
+ * entries of a first read do not all lapse into one slow read again.
  * Tracks are kept up to KEPT_POINTS points in all; past that the teams read
  * afterwards keep only their flags' keys and are read whole when they
  * change. Reviews are applied at each read.
  */
 const ENTRY_LIFETIME_MS = 10 * 60 * 1000;
+const RENEWALS_A_READ = 100;
 const MAX_ENTRIES = 50_000;
 const KEPT_POINTS = 2_000_000;
 
@@ -538,6 +541,7 @@ export async function fairPlayCountsOf(
   ].join('|');
 
   const counted = new Map<number, Kept>();
+  let renewals = 0;
   /** Teams read whole, and teams whose kept track takes the points after its newest. */
   const whole: { id: number; key: string; last: number }[] = [];
   const growing: { id: number; key: string; last: number; entry: Kept }[] = [];
@@ -545,7 +549,9 @@ export async function fairPlayCountsOf(
     const newest = Number(team.last ?? 0);
     const key = visitKeys.get(team.id) ?? '';
     const entry = kept.get(`${competition.id}:${team.id}`);
-    const fresh = entry !== undefined && now - entry.made < ENTRY_LIFETIME_MS;
+    const fresh =
+      entry !== undefined &&
+      (now - entry.made < ENTRY_LIFETIME_MS || renewals++ >= RENEWALS_A_READ);
     if (fresh && entry.limits === limits && entry.key === key && entry.last === newest)
       counted.set(team.id, entry);
     else if (fresh && entry.fixes && entry.last <= newest)

@@ -17,11 +17,14 @@ export type KeptSums = TeamSums & { closed: number };
  * accuracy, its destinations' points and kinds, which destination each
  * question belongs to) are those it was made with. Only the teams that
  * changed are summed again, by the same set-based queries, limited to them.
- * An entry also lapses after ENTRY_LIFETIME_MS. The revision is read before
- * the sums: a change committed between the two reads is summed now and its
- * revision seen at the next read, which sums the team once more.
+ * An entry also lapses after ENTRY_LIFETIME_MS (at most RENEWALS_A_READ of
+ * them at one read, so that a first read's entries lapse over several). The
+ * revision is read before the sums: a change committed between the two reads
+ * is summed now and its revision seen at the next read, which sums the team
+ * once more.
  */
 const ENTRY_LIFETIME_MS = 10 * 60 * 1000;
+const RENEWALS_A_READ = 200;
 const MAX_ENTRIES = 50_000;
 const cache = new Map<string, { course: string; key: string; made: number; sums: KeptSums }>();
 
@@ -75,6 +78,7 @@ export async function keptTeamSums(
 
   const sums = new Map<number, KeptSums>();
   const stale: { team: Team; key: string }[] = [];
+  let renewals = 0;
   for (const team of teams) {
     const key = keyOf(team);
     const entry = cache.get(`${competition.id}:${team.id}`);
@@ -82,7 +86,7 @@ export async function keptTeamSums(
       entry &&
       entry.course === course &&
       entry.key === key &&
-      now - entry.made < ENTRY_LIFETIME_MS
+      (now - entry.made < ENTRY_LIFETIME_MS || renewals++ >= RENEWALS_A_READ)
     )
       sums.set(team.id, entry.sums);
     else stale.push({ team, key });
