@@ -81,8 +81,11 @@ interface Track {
 const inTimeOrder = (fixes: Fix[]): Fix[] =>
   fixes.sort((a, b) => a.seconds - b.seconds || a.id - b.id);
 
-/** A team's track from its rows. */
-function trackOf(rows: readonly TrackRow[], zone: string): Track {
+/**
+ * A team's track from its rows; without `times`, its points' time texts are
+ * left empty (for what only counts the flags, which keeps many tracks).
+ */
+function trackOf(rows: readonly TrackRow[], zone: string, times = true): Track {
   const fixes: Fix[] = [];
   let simulated = 0;
   for (const row of rows) {
@@ -96,7 +99,7 @@ function trackOf(rows: readonly TrackRow[], zone: string): Track {
         seconds: s,
         accuracy: row.accuracy,
         id: row.id,
-        created_at: row.created_at,
+        created_at: times ? row.created_at : '',
       });
   }
   return { fixes: inTimeOrder(fixes), simulated };
@@ -117,7 +120,7 @@ const RECORD = '\u001e';
 const TRACK_FIELDS = ['id', 'coordinate', 'accuracy', 'simulated', 'created_at'] as const;
 
 /** A team's track from its packed text; undefined when a row does not split in five fields. */
-function unpackTrack(packed: string, zone: string): Track | undefined {
+function unpackTrack(packed: string, zone: string, times: boolean): Track | undefined {
   const fixes: Fix[] = [];
   let simulated = 0;
   let from = 0;
@@ -144,7 +147,7 @@ function unpackTrack(packed: string, zone: string): Track | undefined {
         seconds: s,
         accuracy: accuracy === '' ? null : Number(accuracy),
         id: Number(packed.slice(from, u1)),
-        created_at: createdAt,
+        created_at: times ? createdAt : '',
       });
     from = end + 1;
   }
@@ -172,7 +175,13 @@ function visitsOf(db: Db, ids: readonly number[]): Promise<VisitRow[]> {
     .execute();
 }
 
-async function tracksOf(db: Db, ids: readonly number[], zone: string): Promise<Map<number, Track>> {
+async function tracksOf(
+  db: Db,
+  ids: readonly number[],
+  zone: string,
+  /** Whether the points keep their time texts (see `trackOf`). */
+  times = true,
+): Promise<Map<number, Track>> {
   const field = (column: string) => sql`coalesce(cast(${sql.ref(column)} as text), '')`;
   const packed = await db
     .selectFrom('team_locations')
@@ -189,7 +198,7 @@ async function tracksOf(db: Db, ids: readonly number[], zone: string): Promise<M
   const tracks = new Map<number, Track>();
   const unreadable: number[] = [];
   for (const { team_id, rows } of packed) {
-    const track = unpackTrack(rows, zone);
+    const track = unpackTrack(rows, zone, times);
     if (track) tracks.set(team_id, track);
     else unreadable.push(team_id);
   }
@@ -199,7 +208,7 @@ async function tracksOf(db: Db, ids: readonly number[], zone: string): Promise<M
       .select(['id', 'team_id', ...TRACK_FIELDS.slice(1)])
       .where('team_id', 'in', unreadable)
       .execute();
-    for (const [teamId, own] of groupByTeam(rows)) tracks.set(teamId, trackOf(own, zone));
+    for (const [teamId, own] of groupByTeam(rows)) tracks.set(teamId, trackOf(own, zone, times));
   }
   return tracks;
 }
@@ -565,6 +574,7 @@ export async function fairPlayCountsOf(
         db,
         whole.map((t) => t.id),
         zone,
+        false,
       ),
       pointsAfter(
         db,
@@ -615,7 +625,7 @@ export async function fairPlayCountsOf(
     const visitSimulated = (id: number) =>
       (visitsBy.get(id) ?? []).filter((v) => v.simulated === 1).length;
     for (const { id, key, last: newest, entry } of growing) {
-      const more = trackOf(addedBy.get(id) ?? [], zone);
+      const more = trackOf(addedBy.get(id) ?? [], zone, false);
       const before = entry.fixes!;
       const tail = before[before.length - 1];
       // New points after the kept ones in time are added at the end; others need the whole track.
@@ -623,7 +633,7 @@ export async function fairPlayCountsOf(
         whole.push({ id, key, last: newest });
         continue;
       }
-      const fixes = before.concat(more.fixes.map(({ created_at: _at, ...fix }) => fix));
+      const fixes = before.concat(more.fixes);
       const trackSimulated = entry.trackSimulated + more.simulated;
       // The jumps found already stand (the limits alike): only the pairs of the new points are judged.
       const jumpKeys =
@@ -659,11 +669,12 @@ export async function fairPlayCountsOf(
             db,
             late.map((t) => t.id),
             zone,
+            false,
           )
         : new Map();
     for (const { id, key, last: newest } of whole) {
       const track: Track = tracks.get(id) ?? lateTracks.get(id) ?? NO_TRACK;
-      const fixes = track.fixes.map(({ created_at: _at, ...fix }) => fix);
+      const fixes: TrackFix[] = track.fixes;
       const jumpKeys = keysOf(jumpFindings(competition, fixes));
       const visitKeys = ofVisits(id, fixes);
       const own: Kept = {
