@@ -1,3 +1,4 @@
+import type { QuestionKind } from './competition-file';
 /*
  * How the organiser console shows each field of a competition: its Estonian
  * label and the kind of control. The fields themselves, their order and their
@@ -86,7 +87,7 @@ export const DESTINATION_KINDS: readonly (readonly [string, string])[] = [
   ['5', 'finiš'],
 ];
 
-export const QUESTION_KINDS: readonly (readonly ['info' | 'typed' | 'choice', string])[] = [
+export const QUESTION_KINDS: readonly (readonly [QuestionKind, string])[] = [
   ['info', 'info'],
   ['typed', 'kirjutatav vastus'],
   ['choice', 'valikvastus'],

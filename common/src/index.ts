@@ -6,4 +6,5 @@ export * from './datetime';
 export * from './fair-play';
 export * from './results';
 export * from './competition-fields';
+export * from './competition-file';
 export * from './phase';

@@ -5,6 +5,8 @@
  * name places in that file, are turned back into the editor's field keys.
  */
 
+import type { CompetitionFile, QuestionKind } from '@virmalo/common';
+
 export type FieldKind =
   'text' | 'integer' | 'number' | 'flag' | 'datetime' | 'duration' | 'checktimes' | 'choice';
 
@@ -34,7 +36,7 @@ export interface QuestionDraft {
   id: number | null;
   question: string;
   points: string;
-  kind: 'info' | 'typed' | 'choice';
+  kind: QuestionKind;
   answers: AnswerDraft[];
 }
 
@@ -80,26 +82,7 @@ export interface Draft {
 export interface EventDocument {
   event_id: number;
   competition_id: number | null;
-  file: {
-    event: { key: string; name: string; url: string; image: string | null };
-    registrations: string[];
-    competition?: Record<string, unknown>;
-    teams: { name: string; vehicle: number; members: string[]; accounts: string[] }[];
-    destinations: {
-      location_order: number;
-      mandatory: string;
-      kirjeldus: string;
-      coordinate: string;
-      points: number;
-    }[];
-    questions: {
-      location_order: number;
-      question: string;
-      points: number;
-      kind: 'info' | 'typed' | 'choice';
-      answers: { answer: string; right: boolean }[];
-    }[];
-  };
+  file: CompetitionFile;
   accounts: { email: string; admin: boolean }[];
   team_ids: number[];
   destination_ids: number[];

@@ -1,3 +1,4 @@
+import type { CompetitionFile, QuestionKind } from '@virmalo/common';
 import type { Db } from '../db/database';
 
 /*
@@ -13,26 +14,9 @@ export interface ExportedAccount {
   admin: boolean;
 }
 
-export interface ExportedFile {
+export interface ExportedFile extends CompetitionFile {
   accounts: ExportedAccount[];
-  event: { key: string; name: string; url: string; image: string | null };
-  registrations: string[];
   competition?: Record<string, unknown> & { start_time: string; end_time: string };
-  teams: { name: string; vehicle: number; members: string[]; accounts: string[] }[];
-  destinations: {
-    location_order: number;
-    mandatory: string;
-    kirjeldus: string;
-    coordinate: string;
-    points: number;
-  }[];
-  questions: {
-    location_order: number;
-    question: string;
-    points: number;
-    kind: 'info' | 'typed' | 'choice';
-    answers: { answer: string; right: boolean }[];
-  }[];
 }
 
 /** The file, and the record behind each team and destination of it (by position). */
@@ -49,7 +33,7 @@ const flag = (value: string) => value === '1';
 const optionalNumber = (value: string | null) =>
   value === null || value === '' ? undefined : Number(value);
 
-export const questionKind = (aTotal: number): 'info' | 'typed' | 'choice' =>
+export const questionKind = (aTotal: number): QuestionKind =>
   aTotal === 0 ? 'info' : aTotal === 1 ? 'typed' : 'choice';
 
 export async function exportEvent(db: Db, eventId: number): Promise<Exported | undefined> {
