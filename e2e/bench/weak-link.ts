@@ -82,6 +82,14 @@ interface Visit {
 const median = (visits: Visit[]): Visit =>
   [...visits].sort((a, b) => a.seconds - b.seconds)[Math.floor(visits.length / 2)]!;
 
+/** Whether the sign-in form is on the page with a size, and not hidden. */
+function formShows(): boolean {
+  const form = document.querySelector('[data-testid="login-form"]');
+  if (!form) return false;
+  const box = form.getBoundingClientRect();
+  return box.width > 0 && box.height > 0 && getComputedStyle(form).visibility !== 'hidden';
+}
+
 const freePort = () =>
   new Promise<number>((resolve) => {
     const s = createServer().listen(0, '127.0.0.1', () => {
@@ -160,7 +168,9 @@ async function main() {
       });
       const started = performance.now();
       await page.goto(url, { waitUntil: 'commit' });
-      await page.getByTestId('login-form').waitFor({ state: 'visible', timeout: 60_000 });
+      // Looked for at every frame: a locator's wait looks less and less often (at last
+      // every half second), which would add up to that much to the figure.
+      await page.waitForFunction(formShows, undefined, { polling: 'raf', timeout: 60_000 });
       const seconds = (performance.now() - started) / 1000;
       const beforeForm = (bytes + [...inFlight.values()].reduce((a, b) => a + b, 0)) / 1024;
       // What is still on its way once the form shows (the next screens, pictures) counts
