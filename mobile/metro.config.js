@@ -16,7 +16,19 @@ const TRIMMED = {
   'react-native-vector-icons/MaterialIcons': material,
 };
 
+// react-native-web's Animated.FlatList and Animated.SectionList come in parts
+// of their own (web/animated_lists.js): the sign-in form draws no list.
+const animated = `${path.sep}react-native-web${path.sep}dist${path.sep}vendor${path.sep}react-native${path.sep}Animated${path.sep}Animated.js`;
+const LATER_LISTS = {
+  './components/AnimatedFlatList': path.join(__dirname, 'web', 'AnimatedFlatList.js'),
+  './components/AnimatedSectionList': path.join(__dirname, 'web', 'AnimatedSectionList.js'),
+};
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const later = LATER_LISTS[moduleName];
+  if (later && platform === 'web' && context.originModulePath.endsWith(animated)) {
+    return { type: 'sourceFile', filePath: later };
+  }
   const trimmed = TRIMMED[moduleName];
   if (trimmed && !context.originModulePath.startsWith(iconSets)) {
     return { type: 'sourceFile', filePath: trimmed };

@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
+import { type BrowserContext, chromium } from '@playwright/test';
 import config from '../playwright.config';
 
 /*
@@ -13,9 +13,13 @@ import config from '../playwright.config';
  * until the sign-in form shows and the bytes that cross the link before it
  * and in all, on a first visit and on a second one with the browser's cache
  * (and its service worker). Only 127.0.0.1. The screens after the form come
- * in a part of their own, loaded while the form is shown.
+ * in a part of their own, loaded while the form is shown. The first visit is
+ * made FIRST_VISITS times, each in a browser profile of its own, and its
+ * median is the figure: the machine's other work moves a single run by
+ * tenths of a second.
  */
 const FIRST_LOAD_TARGET_S = 2.0;
+const FIRST_VISITS = 5;
 const SECOND_VISIT_TARGET_KIB = 200;
 const LINK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 
@@ -35,7 +39,17 @@ function newest(target: string): number {
 
 /** mobile/dist, exported again when the app's sources are newer (as npm start does). */
 function webBuild(): string {
-  const sources = ['src', 'assets', 'public', 'app.config.ts', 'index.ts', 'package.json']
+  const sources = [
+    'src',
+    'web',
+    'assets',
+    'public',
+    'app.config.ts',
+    'metro.config.js',
+    'babel.config.js',
+    'index.ts',
+    'package.json',
+  ]
     .map((p) => path.join(mobile, p))
     .filter(existsSync);
   const sourceTime = Math.max(...sources.map(newest), newest(path.join(root, 'common', 'src')));
@@ -54,6 +68,26 @@ function webBuild(): string {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   return dist;
+}
+
+interface Visit {
+  seconds: number;
+  /** KiB over the link before the form showed, and in all. */
+  beforeForm: number;
+  kib: number;
+  files: Record<string, number>;
+}
+
+/** The visit of the median time (of an odd count). */
+const median = (visits: Visit[]): Visit =>
+  [...visits].sort((a, b) => a.seconds - b.seconds)[Math.floor(visits.length / 2)]!;
+
+/** Whether the sign-in form is on the page with a size, and not hidden. */
+function formShows(): boolean {
+  const form = document.querySelector('[data-testid="login-form"]');
+  if (!form) return false;
+  const box = form.getBoundingClientRect();
+  return box.width > 0 && box.height > 0 && getComputedStyle(form).visibility !== 'hidden';
 }
 
 const freePort = () =>
@@ -101,8 +135,7 @@ async function main() {
       });
       server.on('exit', (code) => reject(new Error(`the server ended with ${code}: ${out}`)));
     });
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-    const visit = async () => {
+    const visit = async (context: BrowserContext) => {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
@@ -135,7 +168,9 @@ async function main() {
       });
       const started = performance.now();
       await page.goto(url, { waitUntil: 'commit' });
-      await page.getByTestId('login-form').waitFor({ state: 'visible', timeout: 60_000 });
+      // Looked for at every frame: a locator's wait looks less and less often (at last
+      // every half second), which would add up to that much to the figure.
+      await page.waitForFunction(formShows, undefined, { polling: 'raf', timeout: 60_000 });
       const seconds = (performance.now() - started) / 1000;
       const beforeForm = (bytes + [...inFlight.values()].reduce((a, b) => a + b, 0)) / 1024;
       // What is still on its way once the form shows (the next screens, pictures) counts
@@ -147,8 +182,16 @@ async function main() {
       await page.close();
       return { seconds, beforeForm, kib: bytes / 1024, files };
     };
-    const first = await visit();
-    const second = await visit();
+    const firsts: Visit[] = [];
+    let second: Visit | undefined;
+    for (let run = 0; run < FIRST_VISITS; run++) {
+      const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+      firsts.push(await visit(context));
+      // The second visit: the same profile, with the browser's cache and the service worker.
+      if (run === FIRST_VISITS - 1) second = await visit(context);
+      await context.close();
+    }
+    const first = median(firsts);
     const top = Object.entries(first.files)
       .sort((a, b) => b[1] - a[1])
       .slice(0, 4)
@@ -158,14 +201,14 @@ async function main() {
       );
     console.log(
       `\nWeak link (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip, Chromium):\n` +
-        `  first load: sign-in form after ${first.seconds.toFixed(2)} s ` +
+        `  first load: sign-in form after ${first.seconds.toFixed(2)} s, median of ${FIRST_VISITS} ` +
+        `(${firsts.map((v) => v.seconds.toFixed(2)).join(', ')}) ` +
         `(target <= ${FIRST_LOAD_TARGET_S} s: ${first.seconds <= FIRST_LOAD_TARGET_S ? 'met' : 'NOT met'})\n` +
         `    over the link: ${first.beforeForm.toFixed(0)} KiB before the form, ${first.kib.toFixed(0)} KiB in all\n` +
         `    largest: ${top.join(', ')}\n` +
-        `  second visit: sign-in form after ${second.seconds.toFixed(2)} s, ${second.kib.toFixed(1)} KiB over the link ` +
-        `(target < ${SECOND_VISIT_TARGET_KIB} KiB: ${second.kib < SECOND_VISIT_TARGET_KIB ? 'met' : 'NOT met'})`,
+        `  second visit: sign-in form after ${second!.seconds.toFixed(2)} s, ${second!.kib.toFixed(1)} KiB over the link ` +
+        `(target < ${SECOND_VISIT_TARGET_KIB} KiB: ${second!.kib < SECOND_VISIT_TARGET_KIB ? 'met' : 'NOT met'})`,
     );
-    await context.close();
   } finally {
     await browser.close();
     server.kill('SIGTERM');

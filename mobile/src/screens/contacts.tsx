@@ -57,7 +57,7 @@ export function Contacts() {
 export function ContactsHeader() {
   return (
     <Image
-      source={require('../../assets/images/icon.png')}
+      source={require('../../assets/images/icon_header.png')}
       style={styles.header}
       resizeMode="cover"
       testID="contacts-header"
