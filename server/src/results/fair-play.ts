@@ -16,6 +16,7 @@ import { type Selectable, sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { CompetitionTable } from '../db/schema';
 import { localMillis } from '../time';
+import { perDatabase } from './kept';
 import { optionalNumber } from './results';
 
 /*
@@ -475,19 +476,19 @@ interface KeptVisit {
 
 const visitSig = (v: VisitRow) =>
   `${v.updated_at}|${v.real_coordinate}|${v.coordinate}|${v.accuracy}|${v.simulated}`;
-const kept = new Map<string, Kept>();
-let keptPoints = 0;
+/** What is kept, and how many track points it holds in all. */
+const keptOf = perDatabase(() => ({ entries: new Map<string, Kept>(), points: 0 }));
 
-function keep(id: string, entry: Kept) {
-  const before = kept.get(id);
-  if (before?.fixes) keptPoints -= before.fixes.length;
-  if (!before && kept.size >= MAX_ENTRIES) {
-    kept.clear();
-    keptPoints = 0;
+function keep(kept: ReturnType<typeof keptOf>, id: string, entry: Kept) {
+  const before = kept.entries.get(id);
+  if (before?.fixes) kept.points -= before.fixes.length;
+  if (!before && kept.entries.size >= MAX_ENTRIES) {
+    kept.entries.clear();
+    kept.points = 0;
   }
-  if (entry.fixes && keptPoints + entry.fixes.length > KEPT_POINTS) entry.fixes = null;
-  if (entry.fixes) keptPoints += entry.fixes.length;
-  kept.set(id, entry);
+  if (entry.fixes && kept.points + entry.fixes.length > KEPT_POINTS) entry.fixes = null;
+  if (entry.fixes) kept.points += entry.fixes.length;
+  kept.entries.set(id, entry);
 }
 
 /** The track points of each team after the id given for it, in id order. */
@@ -549,6 +550,7 @@ export async function fairPlayCountsOf(
     ...places.map((p) => `${p.id}=${p.coordinate}`),
   ].join('|');
 
+  const kept = keptOf(db);
   const counted = new Map<number, Kept>();
   let renewals = 0;
   /** Teams read whole, and teams whose kept track takes the points after its newest. */
@@ -557,7 +559,7 @@ export async function fairPlayCountsOf(
   for (const team of last) {
     const newest = Number(team.last ?? 0);
     const key = visitKeys.get(team.id) ?? '';
-    const entry = kept.get(`${competition.id}:${team.id}`);
+    const entry = kept.entries.get(`${competition.id}:${team.id}`);
     const fresh =
       entry !== undefined &&
       (now - entry.made < ENTRY_LIFETIME_MS || renewals++ >= RENEWALS_A_READ);
@@ -658,7 +660,7 @@ export async function fairPlayCountsOf(
         flagKeys: allKeys(jumpKeys, visitKeys),
         visitKeys,
       };
-      keep(`${competition.id}:${id}`, own);
+      keep(kept, `${competition.id}:${id}`, own);
       counted.set(id, own);
     }
     // Teams whose new points came out of time order are read whole now.
@@ -689,7 +691,7 @@ export async function fairPlayCountsOf(
         flagKeys: allKeys(jumpKeys, visitKeys),
         visitKeys,
       };
-      keep(`${competition.id}:${id}`, own);
+      keep(kept, `${competition.id}:${id}`, own);
       counted.set(id, own);
     }
   }

@@ -2,6 +2,7 @@ import { coordinateSplit } from '@virmalo/common';
 import { type RawBuilder, type Selectable, sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { CompetitionTable } from '../db/schema';
+import { perDatabase } from './kept';
 
 /** Which report gave a team's newest position. */
 import type { PositionSource } from '@virmalo/common';
@@ -39,7 +40,7 @@ interface Report {
 // the rows themselves are kept per process by id and read only for the ids
 // not seen before (at an event, the teams that reported since the last read).
 const MAX_KEPT_REPORTS = 50_000;
-const keptReports = new Map<string, Report>();
+const keptReportsOf = perDatabase(() => new Map<string, Report>());
 
 /** Ids a query names at most, well inside the bound parameters both databases take. */
 const IDS_A_QUERY = 5000;
@@ -77,16 +78,16 @@ export interface NewestReports {
  */
 const TRACK_FULL_READ_MS = 60_000;
 const TRACK_ID_MARGIN = 10_000;
-const keptNewestTrack = new Map<
-  number,
-  { made: number; high: number; newest: Map<number, number> }
->();
+const keptNewestTrackOf = perDatabase(
+  () => new Map<number, { made: number; high: number; newest: Map<number, number> }>(),
+);
 
 async function newestTrackIds(
   db: Db,
   competitionId: number,
   now: number,
 ): Promise<Map<number, number>> {
+  const keptNewestTrack = keptNewestTrackOf(db);
   const kept = keptNewestTrack.get(competitionId);
   if (kept && now - kept.made < TRACK_FULL_READ_MS) {
     const rows = await sql<{ team_id: number; id: number }>`select r.team_id, max(r.id) as id
@@ -147,6 +148,7 @@ export async function newestReports(
 
 /** The track points or speeding cases of the ids, from those kept and the database. */
 async function reportsOf(db: Db, table: 'team_locations' | 'speeding', ids: readonly number[]) {
+  const keptReports = keptReportsOf(db);
   const reports: Report[] = [];
   const missing: number[] = [];
   for (const id of ids) {
@@ -172,6 +174,7 @@ async function reportsOf(db: Db, table: 'team_locations' | 'speeding', ids: read
 
 /** The newest visits, by their marks: a visit's row changes with each try, and its mark with it. */
 async function visitsOf(db: Db, marks: readonly string[]) {
+  const keptReports = keptReportsOf(db);
   const reports: Report[] = [];
   const missing: number[] = [];
   for (const mark of marks) {

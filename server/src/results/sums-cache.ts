@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { CompetitionTable, TeamTable } from '../db/schema';
+import { perDatabase } from './kept';
 import { type TeamSums, teamSums } from './results';
 
 type Team = Selectable<TeamTable>;
@@ -26,7 +27,9 @@ export type KeptSums = TeamSums & { closed: number };
 const ENTRY_LIFETIME_MS = 10 * 60 * 1000;
 const RENEWALS_A_READ = 200;
 const MAX_ENTRIES = 50_000;
-const cache = new Map<string, { course: string; key: string; made: number; sums: KeptSums }>();
+const cacheOf = perDatabase(
+  () => new Map<string, { course: string; key: string; made: number; sums: KeptSums }>(),
+);
 
 /** Above this many changed teams, the whole competition is summed in one pass. */
 const LISTED_LIMIT = 500;
@@ -76,6 +79,7 @@ export async function keptTeamSums(
   ].join('|');
   const keyOf = (team: Team) => `${revisions.get(team.id) ?? '0'};${team.finish_time ?? ''}`;
 
+  const cache = cacheOf(db);
   const sums = new Map<number, KeptSums>();
   const stale: { team: Team; key: string }[] = [];
   let renewals = 0;
