@@ -47,6 +47,40 @@ export interface Standing {
   disqualified_reason: string | null;
 }
 
+/** A row of the public results page: what spectators may see of a team's standing. */
+export interface PublicStanding {
+  team_id: number;
+  rank: number | null;
+  name: string;
+  /** Only when the organiser lets the page show them. */
+  members?: string[];
+  status: TeamStatus;
+  elapsed_time: string | null;
+  destinations_closed: number;
+  /** Null for a disqualified team, whose points are not shown. */
+  points: StandingPoints | null;
+}
+
+/**
+ * The replay of a competition in one compact answer: numbers only, delta
+ * coded. Times are whole seconds from `start` (seconds since the epoch),
+ * coordinates whole units of 1e-5 degrees (about a metre).
+ *
+ * - `destinations`: [order, lat, lng, order, lat, lng, …] (absolute).
+ * - a team's `track`: [dt, dlat, dlng, …], each triple the difference from
+ *   the one before (the first from 0, 0, 0).
+ * - a team's `visits`: [t, order, …], each closed destination at the moment
+ *   it was closed (absolute seconds from `start`).
+ */
+export interface ReplayAnswer {
+  /** The event's zone, in which the replay's clock is shown. */
+  time_zone: string;
+  start: number;
+  end: number;
+  destinations: number[];
+  teams: { id: number; name: string; track: number[]; visits: number[] }[];
+}
+
 /** The kind of report a team's newest position comes from. */
 export type PositionSource = 'track' | 'visit' | 'speeding';
 

@@ -3,10 +3,15 @@ import { useCallback, useEffect, useRef } from 'react';
 /**
  * A page's live reads: one at a time, so that a slow answer is not overtaken
  * by an older one (a read asked for meanwhile runs once the current one is
- * done); every `seconds` while the page is in view, and at once when it comes
- * back into view. Returns the read, for the page to ask for one itself.
+ * done); one at once, then every `seconds` while the page is in view and
+ * `live`, and at once when it comes back into view. Returns the read, for the
+ * page to ask for one itself.
  */
-export function useLiveRefresh(read: () => Promise<void>, seconds: number): () => Promise<void> {
+export function useLiveRefresh(
+  read: () => Promise<void>,
+  seconds: number,
+  live = true,
+): () => Promise<void> {
   const inFlight = useRef(false);
   const again = useRef(false);
   const refresh = useCallback(async () => {
@@ -27,6 +32,9 @@ export function useLiveRefresh(read: () => Promise<void>, seconds: number): () =
 
   useEffect(() => {
     void refresh();
+  }, [refresh]);
+  useEffect(() => {
+    if (!live) return;
     const timer = window.setInterval(() => {
       if (!document.hidden) void refresh();
     }, seconds * 1000);
@@ -38,7 +46,7 @@ export function useLiveRefresh(read: () => Promise<void>, seconds: number): () =
       window.clearInterval(timer);
       document.removeEventListener('visibilitychange', shown);
     };
-  }, [refresh, seconds]);
+  }, [refresh, seconds, live]);
 
   return refresh;
 }

@@ -1,26 +1,10 @@
-import type { TeamStatus } from '../api';
-import type { ReplayAnswer } from '../replay/replay-data';
+import type { PublicStanding, ReplayAnswer } from '@virmalo/common';
 
 /* The public results page's two answers, read with the token of its address. */
 
 export const PUBLIC_API = '/tulemused/api';
 
-export interface PublicStanding {
-  team_id: number;
-  rank: number | null;
-  name: string;
-  members?: string[];
-  status: TeamStatus;
-  elapsed_time: string | null;
-  destinations_closed: number;
-  points: {
-    destinations: number;
-    answers: number;
-    speeding: number;
-    overtime: number;
-    total: number;
-  } | null;
-}
+export type { PublicStanding };
 
 export interface PublicResults {
   competition: {

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { eventClock } from '../event-zone';
+import { useLiveRefresh } from '../live-refresh';
 import { STATUS_TEXT, shownTime } from '../format';
 import { decodeReplay, type Replay } from '../replay/replay-data';
 import { ReplayView } from '../replay/replay-view';
@@ -24,11 +25,7 @@ type State =
 export function PublicPage({ token }: { token: string }) {
   const [state, setState] = useState<State>({ kind: 'loading' });
   const [refreshError, setRefreshError] = useState<string | undefined>();
-  const inFlight = useRef(false);
-
-  const refresh = useCallback(async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
+  const read = useCallback(async () => {
     try {
       const results = await readResults(token);
       setState({ kind: 'ready', results, refreshed: Date.now() });
@@ -43,30 +40,13 @@ export function PublicPage({ token }: { token: string }) {
           previous.kind === 'loading' ? { kind: 'refused', message: failure.message } : previous,
         );
       }
-    } finally {
-      inFlight.current = false;
     }
   }, [token]);
 
   const seconds = state.kind === 'ready' ? state.results.refresh_seconds : 5;
   const refused = state.kind === 'refused';
-  useEffect(() => {
-    void refresh();
-  }, [refresh]);
-  useEffect(() => {
-    if (refused) return;
-    const timer = window.setInterval(() => {
-      if (!document.hidden) void refresh();
-    }, seconds * 1000);
-    const shown = () => {
-      if (!document.hidden) void refresh();
-    };
-    document.addEventListener('visibilitychange', shown);
-    return () => {
-      window.clearInterval(timer);
-      document.removeEventListener('visibilitychange', shown);
-    };
-  }, [refresh, seconds, refused]);
+  // A refused address is not asked again.
+  useLiveRefresh(read, seconds, !refused);
 
   useEffect(() => {
     if (state.kind === 'ready') {

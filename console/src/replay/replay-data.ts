@@ -1,3 +1,5 @@
+import type { ReplayAnswer } from '@virmalo/common';
+
 /*
  * The replay's data as the service sends it (one compact answer: numbers,
  * delta coded; see the server's results/replay.ts) and as the map draws it:
@@ -6,14 +8,7 @@
  * scales and shifts them.
  */
 
-export interface ReplayAnswer {
-  /** The event's zone, in which the replay's clock is shown. */
-  time_zone: string;
-  start: number;
-  end: number;
-  destinations: number[];
-  teams: { id: number; name: string; track: number[]; visits: number[] }[];
-}
+export type { ReplayAnswer };
 
 export interface ReplayTeam {
   id: number;

@@ -1,18 +1,7 @@
-import type { Standing, StandingPoints, TeamStatus } from './standings';
+import type { PublicStanding } from '@virmalo/common';
+import type { Standing } from './standings';
 
-/** A row of the public results page: what spectators may see of a team's standing. */
-export interface PublicStanding {
-  team_id: number;
-  rank: number | null;
-  name: string;
-  /** Only when the organiser lets the page show them. */
-  members?: string[];
-  status: TeamStatus;
-  elapsed_time: string | null;
-  destinations_closed: number;
-  /** Null for a disqualified team, whose points are not shown. */
-  points: StandingPoints | null;
-}
+export type { PublicStanding };
 
 /**
  * The public rows of the service's standings, member by member: nothing

@@ -1,32 +1,17 @@
-import { coordinateSplit } from '@virmalo/common';
+import { coordinateSplit, type ReplayAnswer } from '@virmalo/common';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { CompetitionTable } from '../db/schema';
 import { parseLocalDateTime } from '../time';
 
 /*
- * The replay of a competition in one compact answer: numbers only, delta
- * coded. Times are whole seconds from `start` (seconds since the epoch),
- * coordinates whole units of 1e-5 degrees (about a metre).
- *
- * - `destinations`: [order, lat, lng, order, lat, lng, …] (absolute).
- * - a team's `track`: [dt, dlat, dlng, …], each triple the difference from
- *   the one before (the first from 0, 0, 0).
- * - a team's `visits`: [t, order, …], each closed destination at the moment
- *   it was closed (absolute seconds from `start`).
- *
- * A team's track holds only what it reported between its own start and its
- * finish (the competition's end while it has not finished): the way to the
- * start and home again stays private, and a team that never started has none.
+ * The replay of a competition in one compact answer (`ReplayAnswer`: numbers
+ * only, delta coded). A team's track holds only what it reported between its
+ * own start and its finish (the competition's end while it has not
+ * finished): the way to the start and home again stays private, and a team
+ * that never started has none.
  */
-export interface ReplayAnswer {
-  /** The event's zone, in which the replay's clock is shown. */
-  time_zone: string;
-  start: number;
-  end: number;
-  destinations: number[];
-  teams: { id: number; name: string; track: number[]; visits: number[] }[];
-}
+export type { ReplayAnswer };
 
 const UNIT = 1e5;
 
