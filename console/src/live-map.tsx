@@ -4,6 +4,7 @@ import { FLAG_LABELS } from '@virmalo/common';
 import type { Destination, FairPlayFlag, SessionInfo, TeamPosition, Track } from './api';
 import { ageText, secondsBetween } from './format';
 import { setStaleMinutes, useStaleMinutes } from './stale-minutes';
+import { baseMap } from './base-map';
 
 /** The kind of a destination by its `mandatory` mark: "1" the start, "5" the finish, "0" optional. */
 const destinationKind = (mandatory: string) =>
@@ -84,13 +85,7 @@ export function LiveMap({
 
   useEffect(() => {
     if (!box.current) return;
-    const m = L.map(box.current, { center: [58.6, 25.0], zoom: 7 });
-    if (config.tile_url) {
-      L.tileLayer(config.tile_url, {
-        attribution: config.tile_attribution ?? '',
-        maxZoom: 19,
-      }).addTo(m);
-    }
+    const m = baseMap(box.current, config);
     layers.current = {
       trail: L.layerGroup().addTo(m),
       destinations: L.layerGroup().addTo(m),

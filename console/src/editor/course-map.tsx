@@ -3,6 +3,7 @@ import L from 'leaflet';
 import { useEffect, useRef } from 'react';
 import type { SessionInfo } from '../api';
 import type { DestinationDraft } from './draft';
+import { baseMap } from '../base-map';
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -45,13 +46,7 @@ export function CourseMap({
 
   useEffect(() => {
     if (!box.current) return;
-    const m = L.map(box.current, { center: [58.6, 25.0], zoom: 7 });
-    if (config.tile_url) {
-      L.tileLayer(config.tile_url, {
-        attribution: config.tile_attribution ?? '',
-        maxZoom: 19,
-      }).addTo(m);
-    }
+    const m = baseMap(box.current, config);
     group.current = L.layerGroup().addTo(m);
     m.on('click', (e: L.LeafletMouseEvent) =>
       handlers.current.onAdd(coordinateText(e.latlng.lat, e.latlng.lng)),

@@ -4,6 +4,7 @@ import { eventClock, eventDateTime } from '../event-zone';
 import { positionAt, type Replay, SPEEDS, TAILS, teamColour } from './replay-data';
 import { ReplayLayer } from './replay-layer';
 import './replay.css';
+import { baseMap } from '../base-map';
 
 export interface MapConfig {
   tile_url: string | null;
@@ -38,13 +39,7 @@ export function ReplayView({ replay, config }: { replay: Replay; config: MapConf
 
   useEffect(() => {
     if (!box.current) return;
-    const m = L.map(box.current, { center: [58.6, 25.0], zoom: 7, zoomAnimation: false });
-    if (config.tile_url) {
-      L.tileLayer(config.tile_url, {
-        attribution: config.tile_attribution ?? '',
-        maxZoom: 19,
-      }).addTo(m);
-    }
+    const m = baseMap(box.current, config, { zoomAnimation: false });
     const points: [number, number][] = replay.destinations.map((d) => [d.lat, d.lng]);
     for (const team of replay.teams) {
       for (let i = 0; i < team.lat.length; i += Math.max(1, Math.floor(team.lat.length / 50))) {
