@@ -155,7 +155,6 @@ function unpackTrack(packed: string, zone: string, times: boolean): Track | unde
   return { fixes: inTimeOrder(fixes), simulated };
 }
 
-/** The tracks of the teams, by team id (a team without track points has none). */
 /** The teams' visits with their destinations' coordinates, in the order they came. */
 function visitsOf(db: Db, ids: readonly number[]): Promise<VisitRow[]> {
   return db
@@ -176,6 +175,7 @@ function visitsOf(db: Db, ids: readonly number[]): Promise<VisitRow[]> {
     .execute();
 }
 
+/** The tracks of the teams, by team id (a team without track points has none). */
 async function tracksOf(
   db: Db,
   ids: readonly number[],
@@ -362,7 +362,7 @@ export async function fairPlayOf(
     .$if(teamId !== undefined, (qb) => qb.where('id', '=', teamId!))
     .execute();
   const ids = teams.map((t) => t.id).concat(-1);
-  const [track, visits, reviews] = await Promise.all([
+  const [tracks, visits, reviews] = await Promise.all([
     tracksOf(db, ids, zone),
     visitsOf(db, ids),
     db
@@ -378,18 +378,8 @@ export async function fairPlayOf(
       .where('flag_reviews.team_id', 'in', ids)
       .execute(),
   ]);
-  const byTeam = <T extends { team_id: number }>(rows: T[]) => {
-    const groups = new Map<number, T[]>();
-    for (const row of rows) {
-      const group = groups.get(row.team_id);
-      if (group) group.push(row);
-      else groups.set(row.team_id, [row]);
-    }
-    return groups;
-  };
-  const tracks = track;
-  const visitsBy = byTeam(visits);
-  const reviewsBy = byTeam(reviews);
+  const visitsBy = groupByTeam(visits);
+  const reviewsBy = groupByTeam(reviews);
   const result = new Map<number, TeamFairPlay>();
   for (const { id } of teams) {
     const own = new Map(
